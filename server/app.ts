@@ -1,0 +1,25 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceConfig } from './config';
+import type { ServiceContext } from './context';
+import { openDatabase } from './db';
+import { catalogueRoutes } from './catalogue/routes';
+import { mediaRoutes } from './media/routes';
+import { userRoutes } from './users/routes';
+import { miscRoutes } from './misc/routes';
+import { securityHeaders } from './security';
+import { clientRoutes } from './client';
+
+/** Builds the demo service: one process for the API, the media, the images and the built client. */
+export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dataDir);
+  const ctx: ServiceContext = { config, db };
+  const app = Fastify({ logger: { level: config.logLevel } });
+  app.addHook('onClose', async () => db.close());
+  await securityHeaders(app, ctx);
+  await catalogueRoutes(app, ctx);
+  await mediaRoutes(app, ctx);
+  await userRoutes(app, ctx);
+  await miscRoutes(app, ctx);
+  await clientRoutes(app, ctx);
+  return app;
+}

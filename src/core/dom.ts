@@ -1,0 +1,89 @@
+// The element registry and the small DOM helpers every screen builds with. Text always goes in
+// through textContent; markup from outside never reaches innerHTML.
+
+export interface DomRegistry {
+  audio: HTMLAudioElement;
+  playBtn: HTMLElement;
+  pauseBtn: HTMLElement;
+  currentTimeEl: HTMLElement;
+  durationEl: HTMLElement;
+  miniBarFill: HTMLElement;
+  volumeBar: HTMLInputElement;
+  trackThumb: HTMLImageElement;
+  currentTitleEl: HTMLElement;
+  currentStatusEl: HTMLElement;
+  ctxMenu: HTMLElement;
+  sectionLabel: HTMLElement;
+  lyricsToggleBtn: HTMLElement;
+  lyricsPanel: HTMLElement;
+  fullPlayer: HTMLElement;
+  lyricsContainer: HTMLElement;
+  songSearchInput: HTMLInputElement;
+  timeDisplay: HTMLElement;
+  fpClose: HTMLElement;
+  fpThumb: HTMLImageElement;
+  fpTitle: HTMLElement;
+  fpArtist: HTMLElement;
+  fpPlay: HTMLElement;
+  fpPrev: HTMLElement;
+  fpNext: HTMLElement;
+  fpShuffle: HTMLElement;
+  fpRepeat: HTMLElement;
+  fpVolume: HTMLInputElement;
+  fpCurrentTime: HTMLElement;
+  fpDuration: HTMLElement;
+  fpProgressFill: HTMLElement;
+  fpProgressBg: HTMLElement;
+  fpLyricsContainer: HTMLElement;
+  deckPlayBtn: HTMLElement;
+  deckPauseBtn: HTMLElement;
+  deckNowPlaying: HTMLElement;
+  navHome: HTMLElement;
+  navSearch: HTMLElement;
+  navRecents: HTMLElement;
+  navLibrary: HTMLElement;
+  navChangelog: HTMLElement;
+  navSettings: HTMLElement;
+  navDonate: HTMLElement;
+  navCredits: HTMLElement;
+  mainArea: HTMLElement;
+  changelog: HTMLElement;
+  changelogContent: HTMLElement;
+  playerDeck: HTMLElement;
+  settingsContent: HTMLElement;
+  creditsContent: HTMLElement;
+  donateContent: HTMLElement;
+}
+
+/** Filled once at start-up (`fillDom`); every screen reads it afterwards. */
+export const dom = {} as DomRegistry;
+
+type Child = Node | string | null | undefined | false;
+type Props<K extends keyof HTMLElementTagNameMap> = Partial<Omit<HTMLElementTagNameMap[K], 'style' | 'dataset'>> & {
+  dataset?: Record<string, string>;
+  style?: Partial<CSSStyleDeclaration>;
+  attrs?: Record<string, string>;
+};
+
+/** Builds an element; strings among the children become text nodes (never markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props<K> = {},
+  children: Child[] = [],
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  const { dataset, style, attrs, ...rest } = props;
+  Object.assign(node, rest);
+  if (dataset) for (const [k, v] of Object.entries(dataset)) node.dataset[k] = v;
+  if (style) Object.assign(node.style, style);
+  if (attrs) for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    node.append(typeof c === 'string' ? document.createTextNode(c) : c);
+  }
+  return node;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

@@ -1,0 +1,53 @@
+// News flowing up: a lower module tells what happened; interested modules subscribe during start-up.
+// Handlers run synchronously, in the order they subscribed, so the order of effects stays fixed.
+// Every event of the application is listed here, named after a fact.
+import type { Song } from './types';
+
+export interface AppEvents {
+  /** A track began: `streamed` is false when a downloaded copy plays (no lyrics are loaded then). */
+  trackStarted: { song: Song; streamed: boolean };
+  /** The start-up restore put the saved track back on the output (paused). */
+  trackRestored: { song: Song; streamed: boolean };
+  /** The user queue changed (added, removed, reordered, restored, emptied). */
+  queueChanged: void;
+  /** The results area now shows something else (home, a page, a search, a screen switch). */
+  viewChanged: void;
+  /** The window is being hidden or closed: write what must survive. */
+  pageHidden: void;
+  /** The app became visible again. */
+  appVisible: void;
+  /** The periodic queue prefetch is due (every 10 minutes while visible). */
+  queuePrefetchDue: void;
+  /** Connectivity changed. */
+  connectivityChanged: { online: boolean };
+  /** A user signed in or out. */
+  userChanged: { user: string | null };
+  /** The set of downloaded track ids changed. */
+  downloadsChanged: void;
+}
+
+type Handler<T> = (payload: T) => void;
+const handlers: { [K in keyof AppEvents]?: Handler<AppEvents[K]>[] } = {};
+
+export function on<K extends keyof AppEvents>(name: K, handler: Handler<AppEvents[K]>): () => void {
+  const list = (handlers[name] ??= []) as Handler<AppEvents[K]>[];
+  list.push(handler);
+  return () => {
+    const i = list.indexOf(handler);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+export function emit<K extends keyof AppEvents>(
+  name: K,
+  ...payload: AppEvents[K] extends void ? [] : [AppEvents[K]]
+): void {
+  const list = handlers[name] as Handler<AppEvents[K]>[] | undefined;
+  if (!list) return;
+  for (const h of [...list]) h(payload[0] as AppEvents[K]);
+}
+
+/** Tests only: forget every subscription. */
+export function resetEvents(): void {
+  for (const k of Object.keys(handlers) as (keyof AppEvents)[]) delete handlers[k];
+}

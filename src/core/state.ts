@@ -1,0 +1,226 @@
+// The one application state record. Created once at start-up from the key-value store; every module
+// reads and writes it on the single event thread. The module that writes a field is named beside it.
+import { readJsonKey, readKey } from './storage';
+import type {
+  PlayHistoryEntry, PrevView, RecentSearch, SearchResults, SearchTab, Song, LyricLine, LyricsPayload,
+} from './types';
+
+export const productName = 'Tovel';
+export const currentSongCookieName = 'tovel_current_song';
+export const queueCookieName = 'tovel_queue';
+export const queuePrefetchIntervalMs = 600_000;
+export const OFFLINE_DB_NAME = 'tovel_offline_db';
+export const donationTarget = 1000;
+
+export type AudioFormat = 'flac' | 'mp3' | 'm4a';
+
+/** A theme or custom-colour record; the theme engine gives these their full shape. */
+export type ThemeRecord = Record<string, unknown>;
+
+export interface AppState {
+  // Current track and playback (playback/)
+  currentSongId: string;
+  currentSongTitle: string;
+  currentArtist: string | null;
+  currentThumb: string | null;
+  currentAlbum: string;
+  currentDuration: string;
+  userPaused: boolean;
+  lastSavedSongSecond: number;
+  shuffleOn: boolean;
+  repeatOn: boolean;
+  currentSearchList: Song[];
+  currentIndex: number;
+  queue: Song[];
+  queueViewOpen: boolean;
+  searchPlaybackQueue: Song[];
+  searchPlaybackIndex: number;
+  hoveredQueueSong: Song | null;
+  playHistory: PlayHistoryEntry[];
+
+  // Views (core/views)
+  prevView: PrevView | null;
+
+  // Lyrics (lyrics/)
+  syncedLyrics: LyricLine[];
+  activeLyricsId: string;
+  activeLyricLineIndex: number;
+  lyricsScrollFrame: number;
+  lyricsAnimationFrame: number;
+  lyricsRightToLeft: boolean;
+  lyricsCache: Map<string, Promise<LyricsPayload | null> | LyricsPayload>;
+
+  // Search (search/)
+  recentSearches: RecentSearch[];
+  lastSearchQuery: string;
+  /** An empty list counts as no results. */
+  lastSearchResults: SearchResults | null | [];
+  searchDebounceTimer: ReturnType<typeof setTimeout> | 0;
+  activeSearchRequestId: number;
+  loadedSearchQuery: string;
+  pendingSearchQuery: string;
+  searchActiveTab: SearchTab;
+
+  // Settings and appearance (settings/, interaction/)
+  currentTheme: string;
+  customColors: ThemeRecord | null;
+  savedThemes: ThemeRecord[];
+  presetThemes: Record<string, ThemeRecord>;
+  shortcutBindings: Record<string, unknown> | null;
+  recordingShortcut: string | null;
+  audioFormat: AudioFormat;
+  dataSaver: boolean;
+  offlineFormat: AudioFormat;
+  defaultSearchTab: string;
+  safeSearch: boolean;
+  maxSearchResults: number;
+  searchPlaceholder: string;
+
+  // Account and library (library/)
+  currentUser: string | null;
+  followedArtists: string[];
+  offlineSongs: Song[];
+
+  // Offline (offline/)
+  isOnline: boolean;
+  offlinePlaybackMode: boolean;
+  offlineBlobUrl: string | null;
+  downloadedIds: Set<string>;
+  offlineDB: unknown | null;
+
+  // Interaction (interaction/)
+  ctxTarget: Song | null;
+  pickerSong: Song | null;
+  touchLongPressTimer: ReturnType<typeof setTimeout> | null;
+  touchLongPressTarget: HTMLElement | null;
+  touchStartX: number;
+  touchStartY: number;
+  touchStartTime: number;
+  swipeItemStartX: number;
+  swipeItemTarget: HTMLElement | null;
+  swipeItemSlideEl: HTMLElement | null;
+  swipeClickBlock: number;
+
+  // Information screens (info/)
+  changelogLoaded: boolean;
+}
+
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function oneOf<T extends string>(value: string | null, allowed: readonly T[], fallback: T): T {
+  return value !== null && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
+function readWholeNumber(key: string, fallback: number): number {
+  const raw = readKey(key);
+  if (raw === null || !/^\s*[+-]?\d+\s*$/.test(raw)) return fallback;
+  return Number.parseInt(raw, 10);
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+}
+
+/** Builds the state record from the key-value store. Nothing is written back here. */
+export function createState(): AppState {
+  return {
+    currentSongId: '',
+    currentSongTitle: productName,
+    currentArtist: null,
+    currentThumb: null,
+    currentAlbum: 'Unknown',
+    currentDuration: '0',
+    userPaused: false,
+    lastSavedSongSecond: -1,
+    shuffleOn: false,
+    repeatOn: false,
+    currentSearchList: [],
+    currentIndex: -1,
+    queue: [],
+    queueViewOpen: false,
+    searchPlaybackQueue: [],
+    searchPlaybackIndex: -1,
+    hoveredQueueSong: null,
+    playHistory: readJsonKey('tovel_play_history', [], isList) as PlayHistoryEntry[],
+
+    prevView: null,
+
+    syncedLyrics: [],
+    activeLyricsId: '',
+    activeLyricLineIndex: -1,
+    lyricsScrollFrame: 0,
+    lyricsAnimationFrame: 0,
+    lyricsRightToLeft: false,
+    lyricsCache: new Map(),
+
+    recentSearches: readJsonKey('tovel_recent_searches', [], isList) as RecentSearch[],
+    lastSearchQuery: '',
+    lastSearchResults: [],
+    searchDebounceTimer: 0,
+    activeSearchRequestId: 0,
+    loadedSearchQuery: '',
+    pendingSearchQuery: '',
+    searchActiveTab: 'tracks',
+
+    currentTheme: readKey('tovel_theme') ?? 'dark',
+    customColors: readJsonKey<ThemeRecord | null>('tovel_custom_colors', null, isRecord),
+    savedThemes: readJsonKey('tovel_saved_themes', [], isList) as ThemeRecord[],
+    presetThemes: {},
+    shortcutBindings: readJsonKey<Record<string, unknown> | null>('tovel_shortcuts', null, isRecord),
+    recordingShortcut: null,
+    audioFormat: oneOf(readKey('tovel_audio_format'), ['flac', 'mp3', 'm4a'] as const, 'flac'),
+    dataSaver: readKey('tovel_data_saver') === 'true',
+    offlineFormat: oneOf(readKey('tovel_offline_format'), ['mp3', 'flac', 'm4a'] as const, 'mp3'),
+    defaultSearchTab: readKey('tovel_default_search_tab') ?? 'tracks',
+    safeSearch: readKey('tovel_safe_search') === 'true',
+    maxSearchResults: readWholeNumber('tovel_max_search_results', 20),
+    searchPlaceholder: readKey('tovel_search_placeholder') ?? 'Search songs, artists...',
+
+    currentUser: null,
+    followedArtists: [],
+    offlineSongs: [],
+
+    isOnline: deviceOnline(),
+    offlinePlaybackMode: false,
+    offlineBlobUrl: null,
+    downloadedIds: new Set(),
+    offlineDB: null,
+
+    ctxTarget: null,
+    pickerSong: null,
+    touchLongPressTimer: null,
+    touchLongPressTarget: null,
+    touchStartX: 0,
+    touchStartY: 0,
+    touchStartTime: 0,
+    swipeItemStartX: 0,
+    swipeItemTarget: null,
+    swipeItemSlideEl: null,
+    swipeClickBlock: 0,
+
+    changelogLoaded: false,
+  };
+}
+
+/** Older versions stored recent searches as plain query texts; turn them into records. */
+export function convertOlderRecentSearches(s: AppState): void {
+  const list = s.recentSearches as unknown[];
+  if (list.length > 0 && typeof list[0] === 'string') {
+    s.recentSearches = list.map((q) => ({ query: String(q), title: '', artist: '' }));
+  }
+}
+
+/**
+ * The live record. Modules import this binding; start-up replaces its contents with `initState`
+ * before anything reads it, so every importer sees the same object.
+ */
+export const state: AppState = createState();
+
+/** Start-up step: re-read the stores into the shared record (same object, fresh fields). */
+export function initState(): AppState {
+  Object.assign(state, createState());
+  convertOlderRecentSearches(state);
+  return state;
+}
