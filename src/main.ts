@@ -1,8 +1,14 @@
 import './styles/index.css';
+import { loadAnalytics } from './app/analytics';
 import { initDom } from './app/startup';
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => initDom(), { once: true });
-} else {
+function start(): void {
   initDom();
+  loadAnalytics();
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', start, { once: true });
+} else {
+  start();
 }

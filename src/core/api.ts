@@ -52,3 +52,52 @@ export async function requestJson<T>(pathAndQuery: string, opts: RequestOptions 
 }
 
 // ---- Endpoints. Keep them in the order of the service's table; each says how its values are encoded.
+
+/** Address of a track's stream (the player fetches it). The id is percent-encoded; always FLAC. */
+export function streamUrl(id: string): string {
+  return serviceUrl(`/stream?id=${encodeURIComponent(id)}&format=flac`);
+}
+
+/** Asks the service to prepare a track ahead of playback. The id is percent-encoded; no body. */
+export function requestPrefetch(id: string): Promise<Response> {
+  return sendRequest(`/prefetch?id=${encodeURIComponent(id)}`);
+}
+
+/** Catalogue search; the query is percent-encoded as a URL component. The body is read whatever the status. */
+export function searchCatalogue(query: string): Promise<Response> {
+  return sendRequest(`/api/search?q=${encodeURIComponent(query)}`);
+}
+
+/** The home feed's recommended tracks. */
+export function fetchRecommendations(): Promise<Response> {
+  return sendRequest('/api/recommendations');
+}
+
+/** One album; the id is percent-encoded as a path component. */
+export function fetchAlbum(albumId: string): Promise<Response> {
+  return sendRequest(`/api/album/${encodeURIComponent(albumId)}`);
+}
+
+/** One artist with tracks and releases; the name is percent-encoded as a path component. */
+export function fetchArtist(artistName: string): Promise<Response> {
+  return sendRequest(`/api/artist/${encodeURIComponent(artistName)}`);
+}
+
+/** Follow or unfollow an artist for the signed-in user; only the status of the answer matters. */
+export function sendFollowArtist(username: string, artistName: string, follow: boolean): Promise<Response> {
+  return sendRequest(follow ? '/artists/follow' : '/artists/unfollow', {
+    method: 'POST',
+    body: { username, artistName },
+  });
+}
+
+/** Timed lyrics of one track. Every value is percent-encoded as a URL component; no cache on the way. */
+export function fetchLyrics(
+  key: string, name: string, artist: string, album: string, duration: string,
+): Promise<Response> {
+  const q = (v: string) => encodeURIComponent(v);
+  return sendRequest(
+    `/api/lyrics?id=${q(key)}&name=${q(name)}&artist=${q(artist)}&album=${q(album)}&duration=${q(duration)}`,
+    { noStore: true },
+  );
+}

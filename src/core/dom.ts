@@ -58,6 +58,50 @@ export interface DomRegistry {
 /** Filled once at start-up (`fillDom`); every screen reads it afterwards. */
 export const dom = {} as DomRegistry;
 
+/** Registry entries whose control id differs from the entry name. */
+const idOf: Partial<Record<keyof DomRegistry, string>> = {
+  currentTimeEl: 'currentTime',
+  durationEl: 'duration',
+  currentTitleEl: 'currentTitle',
+  currentStatusEl: 'currentStatus',
+  lyricsContainer: 'lyrics-container',
+  songSearchInput: 'songSearch',
+  changelog: 'changelogContent',
+};
+
+/** Entries found by class rather than id (their controls carry no id of their own). */
+const classOf: Partial<Record<keyof DomRegistry, string>> = {
+  timeDisplay: 'time-display',
+};
+
+const entryNames: (keyof DomRegistry)[] = [
+  'audio', 'playBtn', 'pauseBtn', 'currentTimeEl', 'durationEl', 'miniBarFill', 'volumeBar', 'trackThumb',
+  'currentTitleEl', 'currentStatusEl', 'ctxMenu', 'sectionLabel', 'lyricsToggleBtn', 'lyricsPanel',
+  'fullPlayer', 'lyricsContainer', 'songSearchInput', 'timeDisplay', 'fpClose', 'fpThumb', 'fpTitle',
+  'fpArtist', 'fpPlay', 'fpPrev', 'fpNext', 'fpShuffle', 'fpRepeat', 'fpVolume', 'fpCurrentTime',
+  'fpDuration', 'fpProgressFill', 'fpProgressBg', 'fpLyricsContainer', 'deckPlayBtn', 'deckPauseBtn',
+  'deckNowPlaying', 'navHome', 'navSearch', 'navRecents', 'navLibrary', 'navChangelog', 'navSettings',
+  'navDonate', 'navCredits', 'mainArea', 'changelog', 'changelogContent', 'playerDeck', 'settingsContent',
+  'creditsContent', 'donateContent',
+];
+
+/**
+ * Fills the registry from the page (start-up step 1). A control missing from the page leaves its
+ * entry undefined; nothing here throws, whatever markup the page carries.
+ */
+export function fillDom(root: ParentNode = document): DomRegistry {
+  const registry = dom as unknown as Record<string, HTMLElement | undefined>;
+  for (const name of entryNames) {
+    const cls = classOf[name];
+    const found = cls
+      ? root.querySelector<HTMLElement>(`.${cls}`)
+      : (root instanceof Document ? root.getElementById(idOf[name] ?? name)
+        : root.querySelector<HTMLElement>(`[id="${idOf[name] ?? name}"]`));
+    registry[name] = found ?? undefined;
+  }
+  return dom;
+}
+
 type Child = Node | string | null | undefined | false;
 type Props<K extends keyof HTMLElementTagNameMap> = Partial<Omit<HTMLElementTagNameMap[K], 'style' | 'dataset'>> & {
   dataset?: Record<string, string>;

@@ -13,6 +13,8 @@ export interface AppHooks {
   showCtxMenu: (song: Song, event: MouseEvent, anchor?: HTMLElement) => void;
   /** Close the side lyrics panel (lyrics). */
   closeLyricsPanel: () => void;
+  /** Open the sign-in dialog (account); the artist page's follow button asks for it when signed out. */
+  showAuthModal: () => void;
 }
 
 const registry: Partial<AppHooks> = {};

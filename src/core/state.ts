@@ -8,6 +8,8 @@ import type {
 export const productName = 'Tovel';
 export const currentSongCookieName = 'tovel_current_song';
 export const queueCookieName = 'tovel_queue';
+/** The expiring entries share the browser store with the key-value keys; a settings reset keeps them. */
+export const expiringEntryNames: readonly string[] = [currentSongCookieName, queueCookieName];
 export const queuePrefetchIntervalMs = 600_000;
 export const OFFLINE_DB_NAME = 'tovel_offline_db';
 export const donationTarget = 1000;
@@ -109,13 +111,26 @@ const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A stored list of records: entries that are not records (a hand-edited or damaged store) are dropped. */
+function readRecordList<T>(key: string): T[] {
+  return (readJsonKey(key, [], isList) as unknown[]).filter(isRecord) as T[];
+}
+
+/** Play-history entries must at least name their track. */
+function readPlayHistory(): PlayHistoryEntry[] {
+  return readRecordList<PlayHistoryEntry>('tovel_play_history').filter(
+    (e) => typeof e.videoId === 'string' || typeof e.videoId === 'number',
+  );
+}
+
 function oneOf<T extends string>(value: string | null, allowed: readonly T[], fallback: T): T {
   return value !== null && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 
 function readWholeNumber(key: string, fallback: number): number {
   const raw = readKey(key);
-  if (raw === null || !/^\s*[+-]?\d+\s*$/.test(raw)) return fallback;
+  // A count cannot be negative: such a value counts as unreadable.
+  if (raw === null || !/^\s*\+?\d+\s*$/.test(raw)) return fallback;
   return Number.parseInt(raw, 10);
 }
 
@@ -143,7 +158,7 @@ export function createState(): AppState {
     searchPlaybackQueue: [],
     searchPlaybackIndex: -1,
     hoveredQueueSong: null,
-    playHistory: readJsonKey('tovel_play_history', [], isList) as PlayHistoryEntry[],
+    playHistory: readPlayHistory(),
 
     prevView: null,
 
@@ -166,14 +181,14 @@ export function createState(): AppState {
 
     currentTheme: readKey('tovel_theme') ?? 'dark',
     customColors: readJsonKey<ThemeRecord | null>('tovel_custom_colors', null, isRecord),
-    savedThemes: readJsonKey('tovel_saved_themes', [], isList) as ThemeRecord[],
+    savedThemes: readRecordList<ThemeRecord>('tovel_saved_themes'),
     presetThemes: {},
     shortcutBindings: readJsonKey<Record<string, unknown> | null>('tovel_shortcuts', null, isRecord),
     recordingShortcut: null,
     audioFormat: oneOf(readKey('tovel_audio_format'), ['flac', 'mp3', 'm4a'] as const, 'flac'),
     dataSaver: readKey('tovel_data_saver') === 'true',
     offlineFormat: oneOf(readKey('tovel_offline_format'), ['mp3', 'flac', 'm4a'] as const, 'mp3'),
-    defaultSearchTab: readKey('tovel_default_search_tab') ?? 'tracks',
+    defaultSearchTab: oneOf(readKey('tovel_default_search_tab'), ['tracks', 'artists', 'albums'] as const, 'tracks'),
     safeSearch: readKey('tovel_safe_search') === 'true',
     maxSearchResults: readWholeNumber('tovel_max_search_results', 20),
     searchPlaceholder: readKey('tovel_search_placeholder') ?? 'Search songs, artists...',
@@ -204,12 +219,22 @@ export function createState(): AppState {
   };
 }
 
-/** Older versions stored recent searches as plain query texts; turn them into records. */
+/**
+ * Older versions stored recent searches as plain query texts; turn them into records. Nothing is
+ * written back: the converted list reaches the store with the next recorded search. Entries that are
+ * neither a text nor a record with a text query cannot be shown and are dropped.
+ */
 export function convertOlderRecentSearches(s: AppState): void {
   const list = s.recentSearches as unknown[];
   if (list.length > 0 && typeof list[0] === 'string') {
-    s.recentSearches = list.map((q) => ({ query: String(q), title: '', artist: '' }));
+    s.recentSearches = list
+      .filter((q) => typeof q === 'string' || typeof q === 'number')
+      .map((q) => ({ query: String(q), title: '', artist: '' }));
+    return;
   }
+  s.recentSearches = list.filter(
+    (r): r is RecentSearch => isRecord(r) && typeof r.query === 'string',
+  );
 }
 
 /**

@@ -44,6 +44,24 @@ export function readJsonKey<T>(key: string, fallback: T, isShape: (v: unknown) =
   }
 }
 
+/**
+ * Empties the key-value store (the settings reset) but keeps the two expiring entries, which live
+ * in the same browser store under their own names.
+ */
+export function clearKeyValueStore(keep: readonly string[]): void {
+  try {
+    const store = globalThis.localStorage;
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i);
+      if (k !== null && !keep.includes(k)) keys.push(k);
+    }
+    for (const k of keys) store.removeItem(k);
+  } catch (err) {
+    console.error('Storage reset failed:', err);
+  }
+}
+
 export const cookieMaxAge = 2_592_000;
 
 interface ExpiringRecord {
@@ -66,6 +84,7 @@ export function setCookie(name: string, value: string, maxAgeSeconds: number = c
     return;
   }
   const record: ExpiringRecord = { v: encoded, exp: Date.now() + maxAgeSeconds * 1000 };
+  // A refused write (quota) leaves the previous entry as it was: setItem replaces all or nothing.
   writeKey(name, JSON.stringify(record));
 }
 

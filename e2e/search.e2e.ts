@@ -1,0 +1,91 @@
+import { test, expect } from './fixtures';
+
+// Ways into the catalogue: search, result tabs, album and artist pages, and back again.
+test('search a word, play a row, open an album and its artist, and come back', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+
+  // Typing searches after the pause; the hostile names of the catalogue show as plain text.
+  await page.fill('#songSearch', '<b>');
+  const rows = page.locator('#resultsGrid .song-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "<b>"');
+  await expect(page.locator('#viewTitle')).toHaveText('Search');
+  await expect(page.locator('#resultsGrid b')).toHaveCount(0);
+  await expect(page.locator('#resultsGrid .song-row .title-text').first()).toContainText('<b>');
+
+  // A row plays: the row is marked and the output gets the track's stream.
+  const second = rows.nth(1);
+  const id = await second.getAttribute('data-id');
+  await second.locator('.row-title').click();
+  await expect(second).toHaveClass(/active/);
+  await expect.poll(() => page.evaluate(() => {
+    const audio = document.getElementById('audio') as HTMLAudioElement;
+    return audio.currentSrc || audio.src;
+  })).not.toBe('');
+  expect(id).toBeTruthy();
+
+  // Albums tab, then an album page: Play All starts its first track.
+  await page.click('#searchTabs [data-tab="albums"]');
+  await expect(page.locator('#resultsGrid .album-card').first()).toBeVisible();
+  // The sliding indicator sits under the chosen tab, also after the window is resized.
+  const indicatorMatchesTab = async () => {
+    const tab = await page.locator('#searchTabs [data-tab="albums"]').boundingBox();
+    const bar = await page.locator('#searchTabs .search-tab-indicator').boundingBox();
+    return !!tab && !!bar && Math.abs(tab.x - bar.x) < 1.5 && Math.abs(tab.width - bar.width) < 1.5;
+  };
+  await expect.poll(indicatorMatchesTab).toBe(true);
+  await page.setViewportSize({ width: 420, height: 800 });
+  await expect.poll(indicatorMatchesTab).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const albumTitle = (await page.locator('#resultsGrid .album-card .card-title').first().textContent()) ?? '';
+  await page.locator('#resultsGrid .album-card').first().click();
+  await expect(page).toHaveURL(/#album\//);
+  await expect(page.locator('.album-page')).toBeVisible();
+  await expect(page.locator('#viewTitle')).toHaveText(albumTitle);
+  await expect(page.locator('.album-page .page-meta')).toContainText(' songs · ');
+  await page.locator('.album-page .page-play').click();
+  await expect(page.locator('.album-page .track-row').first()).toHaveClass(/active/);
+
+  // Back returns to the held search on the tab last chosen, without the album route.
+  await page.locator('.page-back-btn').click();
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "<b>"');
+  await expect(page.locator('#searchTabs [data-tab="albums"]')).toHaveClass(/active/);
+  expect(new URL(page.url()).hash).toBe('');
+
+  // A row's artist link opens the artist page without playing the row.
+  await page.click('#searchTabs [data-tab="tracks"]');
+  const link = rows.nth(2).locator('.artist-link');
+  const artist = (await link.textContent()) ?? '';
+  await link.click();
+  await expect(page.locator('.artist-page')).toBeVisible();
+  await expect(page.locator('.artist-hero .page-title')).toHaveText(artist);
+  await expect(page.locator('.artist-page .track-row').first()).toBeVisible();
+  await expect(page.locator('.page-back-btn')).toHaveCount(1);
+  await page.locator('.page-back-btn').click();
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "<b>"');
+  await expect(rows.first()).toBeVisible();
+
+  expect(errors).toEqual([]);
+});
+
+test('the artist page lists popular tracks and releases; a popular row plays and a release card opens its album', async ({ page }) => {
+  await page.goto('/');
+  await page.fill('#songSearch', 'Statements');
+  await page.click('#searchTabs [data-tab="artists"]');
+  const card = page.locator('#resultsGrid .artist-card').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.locator('.artist-page')).toBeVisible();
+  const popular = page.locator('.artist-page .track-row');
+  await expect(popular.first()).toBeVisible();
+  expect(await popular.count()).toBeLessThanOrEqual(12);
+  await popular.first().click();
+  await expect(popular.first()).toHaveClass(/active/);
+  const release = page.locator('.artist-page .release-card').first();
+  await expect(release).toBeVisible();
+  await release.locator('.card-title').click();
+  await expect(page.locator('.album-page')).toBeVisible();
+});

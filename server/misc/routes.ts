@@ -1,0 +1,44 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { HttpError, installJsonErrors } from '../users/errors';
+import { downloadRoutes } from './download';
+import { spotifyRoutes } from './spotify';
+
+export const changelogPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'CHANGELOG.md');
+
+/** Playlist import source, file downloads, the changelog, and the version and donation figures. */
+export async function miscRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { config } = ctx;
+  if (!config.apkUrl.startsWith('https://')) {
+    app.log.warn('TOVEL_APK_URL is not an https address: clients will not offer the update');
+  }
+
+  await app.register(async (scope) => {
+    installJsonErrors(scope);
+
+    scope.get('/api/version', async () => ({
+      versionCode: config.versionCode,
+      versionName: config.versionName,
+      apkUrl: config.apkUrl,
+    }));
+
+    scope.get('/api/donation-total', async () => ({ currentRaised: config.donationRaised }));
+
+    scope.get('/api/changelog', async (request, reply) => {
+      let text: string;
+      try {
+        text = await readFile(changelogPath, 'utf8');
+      } catch (err) {
+        request.log.error({ err }, 'changelog unreadable');
+        throw new HttpError(500, 'The changelog is not available');
+      }
+      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
+    });
+
+    spotifyRoutes(scope, ctx);
+    downloadRoutes(scope, ctx);
+  });
+}

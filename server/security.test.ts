@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { readConfig } from './config';
+import { contentSecurityPolicy } from './security';
+
+const directives = (csp: string) =>
+  new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+describe('contentSecurityPolicy', () => {
+  it('allows scripts only from the own origin and adds the configured origins where the client connects', () => {
+    const d = directives(contentSecurityPolicy(['https://api.example.org', 'https://img.example.org']));
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    for (const name of ['connect-src', 'media-src', 'img-src']) {
+      expect(d.get(name)).toEqual(expect.arrayContaining(["'self'", 'https://api.example.org', 'https://img.example.org']));
+    }
+    expect(d.get('media-src')).toContain('blob:');
+    expect(d.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));
+    expect(d.get('connect-src')).not.toContain('*');
+    expect(d.has('upgrade-insecure-requests')).toBe(false);
+  });
+});
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tovel-sec-'));
+    app = await buildApp(readConfig({
+      DATA_DIR: dataDir, TOVEL_DIST_DIR: join(dataDir, 'no-dist'), TOVEL_LOG: 'silent',
+      VITE_API_BASE_URL: 'https://api.example.org/', TOVEL_EXTRA_ORIGINS: "https://cdn.example.org, javascript:alert(1), https://x.org; script-src *",
+    }));
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(['/api/search?q=a', '/api/album/nope', '/no/such/path', '/images/cv/a/b/1x1.jpg', '/'])(
+    'are on every answer: %s',
+    async (url) => {
+      const r = await app.inject({ url });
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBeDefined();
+      expect(r.headers['strict-transport-security']).toBeUndefined();
+      const csp = directives(String(r.headers['content-security-policy']));
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.org', 'https://cdn.example.org']);
+    },
+  );
+});

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { accountRoutes } from './accounts';
+import { acceptEmptyJson, installJsonErrors } from './errors';
+import { Guard } from './guard';
+import { libraryRoutes } from './library';
+import { playlistRoutes } from './playlists';
+import { LoginLimiter } from './rateLimit';
+import { ensureUserSchema } from './schema';
+import { SessionStore } from './sessions';
+
+/** Accounts, sessions and every request that reads or changes one user's data. */
+export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  ensureUserSchema(ctx.db);
+  const sessions = new SessionStore(ctx.db);
+  const limiter = new LoginLimiter();
+  const guard = new Guard(sessions);
+  // A scope of its own, so its JSON error answers do not change how other routes fail.
+  await app.register(async (scope) => {
+    installJsonErrors(scope);
+    acceptEmptyJson(scope);
+    accountRoutes(scope, ctx, sessions, limiter);
+    playlistRoutes(scope, ctx, guard);
+    libraryRoutes(scope, ctx, guard);
+  });
+}

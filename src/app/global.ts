@@ -1,0 +1,115 @@
+// Window-wide handlers that belong to no screen: the picture fallback, the queue prefetch timer,
+// visibility and page hide, connectivity with its header indicator, and the uncaught-error strip.
+import { emit } from '../core/events';
+import { queuePrefetchIntervalMs, state } from '../core/state';
+
+const appIconPath = 'icon.png';
+
+function isAppIcon(img: HTMLImageElement): boolean {
+  const src = img.currentSrc || img.src || img.getAttribute('src') || '';
+  try {
+    return new URL(src, document.baseURI).pathname.endsWith(`/${appIconPath}`);
+  } catch {
+    return src.endsWith(appIconPath);
+  }
+}
+
+function onPictureError(event: Event): void {
+  const img = event.target;
+  if (!(img instanceof HTMLImageElement)) return;
+  // The icon itself failing must not start a loop of replacements.
+  if (isAppIcon(img)) return;
+  img.removeAttribute('srcset');
+  img.src = new URL(appIconPath, document.baseURI).href;
+  img.style.backgroundColor = 'var(--accent)';
+}
+
+/** Step 31. Picture load failures do not bubble, so one capture-phase listener sees them all. */
+export function installPictureFallback(): void {
+  document.addEventListener('error', onPictureError, true);
+}
+
+let prefetchTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Step 33: every 10 minutes, while the app is visible, the queued tracks are prefetched again. */
+export function startQueuePrefetchTimer(): void {
+  if (prefetchTimer !== null) return;
+  prefetchTimer = setInterval(() => {
+    if (document.visibilityState === 'visible') emit('queuePrefetchDue');
+  }, queuePrefetchIntervalMs);
+}
+
+/** Step 34. */
+export function installVisibilityHandlers(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') emit('appVisible');
+  });
+  window.addEventListener('pagehide', () => emit('pageHidden'));
+}
+
+// ---- Uncaught-error strip.
+let overlay: HTMLElement | null = null;
+
+function messageOf(value: unknown): string {
+  if (value && typeof value === 'object') {
+    const v = value as { message?: unknown; error?: unknown; cause?: unknown };
+    if (typeof v.message === 'string' && v.message) return v.message;
+    for (const carried of [v.error, v.cause]) {
+      const inner = carried as { message?: unknown } | null | undefined;
+      if (inner && typeof inner.message === 'string' && inner.message) return inner.message;
+    }
+  }
+  return String(value);
+}
+
+/** The line shown for an uncaught error event. */
+export function describeUncaught(event: ErrorEvent): string {
+  if (event.error !== undefined && event.error !== null) return messageOf(event.error);
+  return event.message || 'Unknown error';
+}
+
+export function appendErrorLine(text: string): void {
+  if (!overlay || !overlay.isConnected) {
+    overlay = document.createElement('div');
+    overlay.id = 'errorOverlay';
+    overlay.className = 'error-overlay';
+    overlay.setAttribute('role', 'alert');
+    document.body.append(overlay);
+  }
+  const line = document.createElement('div');
+  line.className = 'error-overlay-line';
+  line.textContent = text;
+  overlay.append(line);
+}
+
+function onWindowError(event: Event): void {
+  // Resource load failures reach window listeners only in the capture phase, with the element as
+  // target; an uncaught error is an ErrorEvent aimed at the window itself, not at any node.
+  if (!(event instanceof ErrorEvent) || event.target instanceof Node) return;
+  appendErrorLine(describeUncaught(event));
+}
+
+/** Step 35. Unawaited rejections are left to the console on purpose: they are not shown. */
+export function installErrorOverlay(): void {
+  window.addEventListener('error', onWindowError);
+}
+
+// ---- Connectivity.
+
+/** The header's offline badge follows the connectivity: shown while offline, hidden while online. */
+export function showOfflineIndicator(online: boolean = state.isOnline): void {
+  const badge = document.getElementById('netIndicator');
+  if (badge) badge.hidden = online;
+}
+
+function setConnectivity(online: boolean): void {
+  state.isOnline = online;
+  showOfflineIndicator(online);
+  emit('connectivityChanged', { online });
+}
+
+/** Step 38.3. The download queue resumes through the `connectivityChanged` event. */
+export function installConnectivityHandlers(): void {
+  window.addEventListener('online', () => setConnectivity(true));
+  window.addEventListener('offline', () => setConnectivity(false));
+}

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillDom } from '../core/dom';
+import { loadFrame } from '../core/frame-fixture';
+import { state } from '../core/state';
+import { getResultsGrid, setActiveNav, setViewTitle, showHomeView } from '../core/views';
+
+const calls = vi.hoisted(() => ({ feed: 0, search: 0 }));
+vi.mock('../catalogue/home', () => ({
+  loadRecommendations: () => {
+    calls.feed += 1;
+    return Promise.resolve();
+  },
+}));
+vi.mock('../search/screens', () => ({
+  showSearchView: () => {
+    calls.search += 1;
+  },
+}));
+
+const rail = await import('./rail');
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+
+beforeEach(() => {
+  loadFrame();
+  fillDom();
+  localStorage.clear();
+  calls.feed = 0;
+  calls.search = 0;
+  Object.assign(state, { queueViewOpen: false, prevView: null, currentUser: null });
+});
+
+function openQueueFromRecents(): void {
+  setActiveNav($('navRecents'));
+  setViewTitle('Recents');
+  const snapshot = { title: 'Recents', label: 'Recently played', className: 'row-list', display: '',
+    fragment: document.createDocumentFragment() };
+  state.prevView = { tab: 'recents', resultsView: snapshot };
+  state.queueViewOpen = true;
+  showHomeView();
+  setViewTitle('Queue');
+}
+
+describe('rail buttons', () => {
+  it('Home with the queue view open only closes it', () => {
+    openQueueFromRecents();
+    rail.onHomeClick();
+    expect(state.queueViewOpen).toBe(false);
+    expect($('viewTitle').textContent).toBe('Recents');
+    expect($('navRecents').classList.contains('active')).toBe(true);
+    expect(calls.feed).toBe(0);
+  });
+
+  it('Search with the queue view open only closes it; otherwise opens the search view', () => {
+    openQueueFromRecents();
+    rail.onSearchClick();
+    expect(calls.search).toBe(0);
+    rail.onSearchClick();
+    expect(calls.search).toBe(1);
+    expect(document.activeElement).toBe($('songSearch'));
+  });
+
+  it('the header home button closes the queue view and goes on to the feed', () => {
+    openQueueFromRecents();
+    history.replaceState(null, '', '/#album/3');
+    rail.onHeaderHomeClick();
+    expect(state.queueViewOpen).toBe(false);
+    expect(calls.feed).toBe(1);
+    expect(location.hash).toBe('');
+    expect($('navHome').classList.contains('active')).toBe(true);
+  });
+
+  it('Library while signed out shows a hint and changes nothing else', () => {
+    setActiveNav($('navRecents'));
+    setViewTitle('Recents');
+    getResultsGrid().append(document.createElement('div'));
+    rail.onLibraryClick();
+    expect(document.querySelector('.toast')?.textContent).toBe('Sign in to see your library');
+    expect($('viewTitle').textContent).toBe('Recents');
+    expect($('navRecents').classList.contains('active')).toBe(true);
+    expect(getResultsGrid().childElementCount).toBe(1);
+  });
+
+  it('Library while signed in turns the queue view off and sets its title', () => {
+    state.currentUser = 'sam';
+    openQueueFromRecents();
+    rail.onLibraryClick();
+    expect(state.queueViewOpen).toBe(false);
+    expect(state.prevView).not.toBeNull();
+    expect($('viewTitle').textContent).toBe('Library');
+    expect($('sectionLabel').textContent).toBe('Your Playlists');
+    expect($('navLibrary').classList.contains('active')).toBe(true);
+  });
+
+  it('Recents, Changelog and the others clear the way back', () => {
+    for (const click of [rail.onRecentsClick, rail.onChangelogClick, rail.onSettingsClick, rail.onDonateClick,
+      rail.onCreditsClick]) {
+      state.prevView = { tab: 'home', resultsView: null };
+      click();
+      expect(state.prevView).toBeNull();
+    }
+    expect($('creditsContent').hidden).toBe(false);
+    expect($('viewTitle').textContent).toBe('Credits');
+  });
+});
+
+describe('the collapsible rail', () => {
+  it('stores "1" or the empty text and sets the hint', () => {
+    rail.applyCollapsed(true, false);
+    expect(localStorage.getItem('tovel_rail_collapsed')).toBe('1');
+    expect($('railToggle').title).toBe('Expand sidebar');
+    expect($('appShell').classList.contains('rail-collapsed')).toBe(true);
+    expect($('appShell').classList.contains('rail-animate')).toBe(false);
+    rail.applyCollapsed(false, true);
+    expect(localStorage.getItem('tovel_rail_collapsed')).toBe('');
+    expect($('railToggle').title).toBe('Collapse sidebar');
+    expect($('appShell').classList.contains('rail-animate')).toBe(true);
+  });
+
+  it('starts collapsed from a stored non-empty value, and the toggle switches', () => {
+    localStorage.setItem('tovel_rail_collapsed', 'yes');
+    rail.initRailCollapse();
+    expect(rail.isRailCollapsed()).toBe(true);
+    $('railToggle').click();
+    expect(rail.isRailCollapsed()).toBe(false);
+  });
+});

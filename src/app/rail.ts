@@ -1,0 +1,198 @@
+// The rail and header buttons (start-up step 17) and the collapsible rail (step 21).
+import { loadRecommendations } from '../catalogue/home';
+import { dom, el } from '../core/dom';
+import { icon } from '../core/icons';
+import { state } from '../core/state';
+import { readKey, writeKey } from '../core/storage';
+import { flashToast } from '../core/toast';
+import {
+  closeQueueView, nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
+  showChangelogView, showCreditsView, showDonateView, showHomeView, showRecentsView, showSettingsView,
+} from '../core/views';
+import { showSearchView } from '../search/screens';
+
+export const railCollapsedKey = 'tovel_rail_collapsed';
+const railAnimationMs = 300;
+
+function closeQueueIfOpen(): void {
+  if (state.queueViewOpen) closeQueueView();
+}
+
+function focusSearchBox(): void {
+  const input = dom.songSearchInput ?? document.getElementById('songSearch');
+  if (input instanceof HTMLInputElement) input.focus();
+}
+
+export function openHome(): void {
+  nextViewToken();
+  resetRouteToRoot();
+  setActiveNav(dom.navHome);
+  showHomeView();
+  loadRecommendations();
+}
+
+export function onHomeClick(): void {
+  if (state.queueViewOpen) {
+    closeQueueView();
+    return;
+  }
+  openHome();
+}
+
+export function onHeaderHomeClick(): void {
+  closeQueueIfOpen();
+  openHome();
+}
+
+export function onSearchClick(): void {
+  if (state.queueViewOpen) {
+    closeQueueView();
+    return;
+  }
+  nextViewToken();
+  resetRouteToRoot();
+  showSearchView();
+  focusSearchBox();
+}
+
+export function onRecentsClick(): void {
+  closeQueueIfOpen();
+  setActiveNav(dom.navRecents);
+  state.prevView = null;
+  showRecentsView();
+}
+
+export function onLibraryClick(): void {
+  if (state.currentUser === null) {
+    // The sign-in dialog arrives with the account screens; until then say what is needed.
+    flashToast('Sign in to see your library');
+    return;
+  }
+  nextViewToken();
+  showHomeView();
+  setActiveNav(dom.navLibrary);
+  state.queueViewOpen = false;
+  setViewTitle('Library');
+  setSectionLabel('Your Playlists');
+  // The account screens draw the playlists here (loadPlaylists with drawing on).
+}
+
+interface InfoScreen {
+  heading: string;
+  text: string;
+  iconName: string;
+}
+
+/** A tidy empty state for a screen whose content is drawn by a screen module not present yet. */
+function fillIfEmpty(area: HTMLElement | undefined, screen: InfoScreen): void {
+  if (!area || area.childElementCount > 0) return;
+  area.append(el('div', { className: 'area-placeholder' }, [
+    el('div', { className: 'area-placeholder-icon' }, [icon(screen.iconName, 28)]),
+    el('h2', { className: 'area-placeholder-title' }, [screen.heading]),
+    el('p', { className: 'area-placeholder-text' }, [screen.text]),
+  ]));
+}
+
+export function onChangelogClick(): void {
+  closeQueueIfOpen();
+  setActiveNav(dom.navChangelog);
+  state.prevView = null;
+  showChangelogView();
+  fillIfEmpty(dom.changelogContent, {
+    heading: "What's new",
+    text: 'Release notes for every version of Tovel will be listed here.',
+    iconName: 'file-text',
+  });
+}
+
+export function onSettingsClick(): void {
+  closeQueueIfOpen();
+  setActiveNav(dom.navSettings);
+  state.prevView = null;
+  showSettingsView();
+  fillIfEmpty(dom.settingsContent, {
+    heading: 'Settings',
+    text: 'Playback quality, search, appearance and shortcut settings will live here.',
+    iconName: 'sliders-horizontal',
+  });
+}
+
+export function onDonateClick(): void {
+  closeQueueIfOpen();
+  setActiveNav(dom.navDonate);
+  state.prevView = null;
+  showDonateView();
+  fillIfEmpty(dom.donateContent, {
+    heading: 'Support Tovel',
+    text: 'Tovel is made by listeners for listeners. Ways to support it will appear here.',
+    iconName: 'heart',
+  });
+}
+
+export function onCreditsClick(): void {
+  closeQueueIfOpen();
+  setActiveNav(dom.navCredits);
+  state.prevView = null;
+  showCreditsView();
+  fillIfEmpty(dom.creditsContent, {
+    heading: 'Credits',
+    text: 'The people and open-source projects behind Tovel will be thanked here.',
+    iconName: 'sparkles',
+  });
+}
+
+function wire(node: HTMLElement | undefined | null, handler: () => void): void {
+  node?.addEventListener('click', () => handler());
+}
+
+/** Start-up step 17. */
+export function wireRailButtons(): void {
+  wire(dom.navHome, onHomeClick);
+  wire(dom.navSearch, onSearchClick);
+  wire(dom.navRecents, onRecentsClick);
+  wire(dom.navLibrary, onLibraryClick);
+  wire(dom.navChangelog, onChangelogClick);
+  wire(dom.navSettings, onSettingsClick);
+  wire(dom.navDonate, onDonateClick);
+  wire(dom.navCredits, onCreditsClick);
+  wire(document.getElementById('headerHomeBtn'), onHeaderHomeClick);
+}
+
+// ---- The collapsible rail.
+let animationTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function isRailCollapsed(): boolean {
+  return document.getElementById('appShell')?.classList.contains('rail-collapsed') ?? false;
+}
+
+/** Gives the rail and the window layout the collapsed or expanded look and stores the choice. */
+export function applyCollapsed(collapsed: boolean, animate: boolean): void {
+  const shell = document.getElementById('appShell');
+  const toggle = document.getElementById('railToggle');
+  if (shell) {
+    if (animationTimer !== null) clearTimeout(animationTimer);
+    shell.classList.toggle('rail-animate', animate);
+    shell.classList.toggle('rail-collapsed', collapsed);
+    if (animate) {
+      animationTimer = setTimeout(() => {
+        animationTimer = null;
+        shell.classList.remove('rail-animate');
+      }, railAnimationMs + 50);
+    }
+  }
+  if (toggle) {
+    const hint = collapsed ? 'Expand sidebar' : 'Collapse sidebar';
+    toggle.title = hint;
+    toggle.setAttribute('aria-label', hint);
+    toggle.setAttribute('aria-expanded', String(!collapsed));
+  }
+  writeKey(railCollapsedKey, collapsed ? '1' : '');
+}
+
+/** Start-up step 21: restore the stored state without animation and wire the toggle. */
+export function initRailCollapse(): void {
+  if ((readKey(railCollapsedKey) ?? '') !== '') applyCollapsed(true, false);
+  document.getElementById('railToggle')?.addEventListener('click', () => {
+    applyCollapsed(!isRailCollapsed(), true);
+  });
+}

@@ -1,0 +1,34 @@
+// Wires the address fragment to the catalogue pages (start-up step 16).
+import { albumPageHandler } from '../catalogue/album';
+import { artistPageHandler } from '../catalogue/artist';
+import { loadRecommendations } from '../catalogue/home';
+import { dom } from '../core/dom';
+import { nextViewToken, setActiveNav } from '../core/views';
+import { runRoute, type RouteTargets } from './route-table';
+
+function openHome(): void {
+  setActiveNav(dom.navHome);
+  loadRecommendations();
+}
+
+function openArtist(name: string): void {
+  if (name.trim() === '') openHome();
+  else artistPageHandler(name);
+}
+
+export const routeTargets: RouteTargets = {
+  // The discography view comes with its own screen; until then its route opens the artist's page.
+  showDiscographyView: openArtist,
+  artistPageHandler,
+  albumPageHandler,
+  loadHome: openHome,
+};
+
+export function handleRouteChange(): void {
+  nextViewToken();
+  runRoute(location.hash, routeTargets);
+}
+
+export function installRoutes(): void {
+  window.addEventListener('hashchange', handleRouteChange);
+}

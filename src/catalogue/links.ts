@@ -1,0 +1,28 @@
+// The screen-wide artist-link rule: a click on an artist link anywhere opens that artist's page and
+// never counts as a click on the row or card around it. Links mark themselves with the class
+// "artist-link" and carry the name in `data-artist` (their text is used when the attribute is absent).
+import { goToRoute } from '../core/views';
+
+const artistLinkSelector = '.artist-link';
+
+function handleArtistLinkClick(e: MouseEvent): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const link = target?.closest<HTMLElement>(artistLinkSelector);
+  if (!link) return;
+  // Capture phase on the document: the row's own handler never sees this click.
+  e.stopPropagation();
+  e.preventDefault();
+  const name = link.dataset.artist ?? link.textContent ?? '';
+  if (name.trim() === '') return;
+  // Setting the route it already has runs nothing, so the page shown stays as it is.
+  goToRoute(`#artist/${encodeURIComponent(name)}`);
+}
+
+let installed = false;
+
+/** Start-up: attach the rule once. */
+export function initArtistLinks(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('click', handleArtistLinkClick, true);
+}

@@ -1,0 +1,173 @@
+// Small helpers shared by nearly every screen: time and file-name formatting, text escaping,
+// picture addresses, shuffling, the phone shell's offline store and the on-demand debug console.
+import { imageBaseUrl } from './config';
+import { state } from './state';
+import type { Song, SongLike } from './types';
+
+/** Display text of a time position: minutes without an hours field, then two-digit seconds. */
+export function formatTime(seconds: unknown): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return '0:00';
+  const minutes = Math.floor(seconds / 60);
+  const rest = Math.floor(seconds % 60);
+  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+/** Text form of any value with the five markup characters escaped (ampersand first). */
+export function escapeHtml(value: unknown): string {
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * A file-name-safe text of at most 100 characters. Works on UTF-16 code units on purpose, so a
+ * character outside the Basic Multilingual Plane becomes two underscores.
+ */
+export function sanitizeFilename(value: unknown): string {
+  return String(value).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 100);
+}
+
+export function isArabicText(text: unknown): boolean {
+  return typeof text === 'string' && /[\u0600-\u06FF]/.test(text);
+}
+
+/** The lyrics key of a track id: its text form, trimmed; none gives the empty text. */
+export function getLyricsKey(id: unknown): string {
+  if (id === null || id === undefined) return '';
+  return String(id).trim();
+}
+
+/** The download format: "data_saver" while the data saver is on, else the chosen audio format. */
+export function effectiveFormat(): string {
+  return state.dataSaver ? 'data_saver' : state.audioFormat;
+}
+
+const sizedJpgEnding = /\d+x\d+\.jpg$/;
+
+/**
+ * Picture URL for a catalogue picture reference. A complete https URL keeps its address and only
+ * has a trailing size pattern swapped; anything else is an identifier of the image service.
+ */
+export function getImageUrl(input: unknown, size = 640): string {
+  if (input === null || input === undefined) return '';
+  const ref = String(input);
+  if (ref === '') return '';
+  if (ref.startsWith('https://')) {
+    return sizedJpgEnding.test(ref) ? ref.replace(sizedJpgEnding, `${size}x${size}.jpg`) : ref;
+  }
+  return `${imageBaseUrl}/images/${ref.replace(/-/g, '/')}/${size}x${size}.jpg`;
+}
+
+/** A Fisher-Yates shuffled copy; the argument is left untouched. */
+export function shuffleSongsCopy<T>(list: readonly T[]): T[] {
+  const copy = list.slice();
+  for (let i = copy.length - 1; i >= 1; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    const tmp = copy[i] as T;
+    copy[i] = copy[j] as T;
+    copy[j] = tmp;
+  }
+  return copy;
+}
+
+/** The phone shell's offline file store (see the offline modules for its operations). */
+export interface OfflineFileStore {
+  writeFile(opts: { filename: string; data: string }): Promise<unknown>;
+  readFile(opts: { filename: string }): Promise<{ data: string }>;
+  deleteFile(opts: { filename: string }): Promise<unknown>;
+  getStorageInfo(): Promise<{ used: number; free: number }>;
+  getFreeSpace(): Promise<{ bytes: number }>;
+  cleanTempFiles(): Promise<unknown>;
+}
+
+interface ShellWindow {
+  Capacitor?: { Plugins?: Record<string, unknown>; isNativePlatform?: () => boolean };
+}
+
+/** A native service of the phone shell by its exact name, or null outside the shell. */
+export function getNativePlugin<T = unknown>(name: string): T | null {
+  if (typeof window === 'undefined') return null;
+  const plugins = (window as unknown as ShellWindow).Capacitor?.Plugins;
+  const plugin = plugins?.[name];
+  return plugin && typeof plugin === 'object' ? (plugin as T) : null;
+}
+
+export const offlinePluginName = 'OfflineStorage';
+
+/** The shell's offline file store, or null when the shell offers none (always in a browser). */
+export function getOfflinePlugin(): OfflineFileStore | null {
+  const plugin = getNativePlugin<Partial<OfflineFileStore>>(offlinePluginName);
+  return plugin && typeof plugin.readFile === 'function' && typeof plugin.writeFile === 'function'
+    ? (plugin as OfflineFileStore)
+    : null;
+}
+
+/** What the debug console chunk offers once loaded. */
+export interface DebugConsoleModule {
+  createDebugConsole(): void;
+  destroyDebugConsole(): void;
+  isDebugConsoleOpen(): boolean;
+}
+
+let debugConsole: DebugConsoleModule | null = null;
+let debugConsoleLoading: Promise<DebugConsoleModule> | null = null;
+
+/**
+ * Loads the in-page debug console on first use, then calls back. The console is its own chunk,
+ * served from our own origin, so nothing of it costs the first paint. A failed load is silent:
+ * the callback is never called, and the next call tries again.
+ */
+export function loadDebugConsole(callback: (mod: DebugConsoleModule) => void): void {
+  if (debugConsole) {
+    callback(debugConsole);
+    return;
+  }
+  debugConsoleLoading ??= import('./debug-console');
+  debugConsoleLoading.then(
+    (mod) => {
+      debugConsole = mod;
+      callback(mod);
+    },
+    (err: unknown) => {
+      debugConsoleLoading = null;
+      console.log('Debug console could not be loaded:', err);
+    },
+  );
+}
+
+function textOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/**
+ * Normalises a track as lists carry it into a `Song`: the aliases `id`, `name` and `thumbnail` are
+ * accepted, the id is trimmed text (numeric ids become text), and `channel`/`artist` fill each other.
+ * Returns null when the track has no usable id.
+ */
+export function toSong(raw: SongLike | Song | null | undefined): Song | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as SongLike & Record<string, unknown>;
+  const id = (textOf(r.videoId) ?? textOf(r.id) ?? '').trim();
+  if (!id) return null;
+  const song: Song = { videoId: id };
+  const title = textOf(r.title) ?? textOf(r.name);
+  if (title !== undefined) song.title = title;
+  const thumb = textOf(r.thumb) ?? textOf(r.thumbnail);
+  if (thumb !== undefined) song.thumb = thumb;
+  const channel = textOf(r.channel) ?? textOf(r.artist);
+  if (channel !== undefined) song.channel = channel;
+  const artist = textOf(r.artist) ?? textOf(r.channel);
+  if (artist !== undefined) song.artist = artist;
+  const duration = textOf(r.duration);
+  if (duration !== undefined) song.duration = duration;
+  const thumbnail = textOf(r.thumbnail);
+  if (thumbnail !== undefined) song.thumbnail = thumbnail;
+  const album = textOf(r.album);
+  if (album !== undefined) song.album = album;
+  return song;
+}

@@ -1,0 +1,115 @@
+// Lyrics lookup and cache. Every successful answer is kept for the run, so a track's lyrics are
+// fetched at most once; a lookup in flight is shared by everybody who asks for the same key; a failed
+// one is forgotten so that the next ask tries again. The view only ever shows the latest track's.
+import { fetchLyrics } from '../core/api';
+import { state } from '../core/state';
+import type { LyricsPayload, Song } from '../core/types';
+import { getLyricsKey } from '../core/util';
+import { dom } from '../core/dom';
+import { renderLyrics, resetLyricsState, scrollLyricsToTop, updateLyrics } from './view';
+
+export { parseSynced } from './parse';
+
+/** Outcome of a lookup: the lyrics, none found, or no key to look up. */
+export type LyricsOutcome = LyricsPayload | 'no-lyrics' | 'no-key';
+
+/** What a lyrics request tells the service about the track besides its key. */
+export interface LyricsRequestFields {
+  name: string;
+  artist: string;
+  album: string;
+  duration: string;
+}
+
+/** The current track's fields at the moment of sending; a field without a value is sent empty. */
+function currentTrackFields(): LyricsRequestFields {
+  return {
+    name: state.currentSongTitle ?? '',
+    artist: state.currentArtist ?? '',
+    album: state.currentAlbum || 'Unknown',
+    duration: state.currentDuration || '0',
+  };
+}
+
+/** A listed track describes itself, so the service is not told the current track's fields. */
+export function songLyricsFields(song: Song): LyricsRequestFields {
+  return {
+    name: song.title ?? '',
+    artist: song.channel || song.artist || '',
+    album: 'Unknown',
+    duration: song.duration || '0',
+  };
+}
+
+class LyricsLookupError extends Error {}
+
+async function requestLyrics(key: string, fields: LyricsRequestFields): Promise<LyricsPayload> {
+  const res = await fetchLyrics(key, fields.name, fields.artist, fields.album, fields.duration);
+  if (!res.ok) throw new LyricsLookupError('No lyrics found');
+  const body: unknown = await res.json();
+  const rec = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (typeof rec.lyrics !== 'string' || rec.lyrics === '') throw new LyricsLookupError('Empty lyrics payload');
+  return { lyrics: rec.lyrics, isRightToLeft: Boolean(rec.isRightToLeft) };
+}
+
+/**
+ * The lyrics of a track. Never rejects: a failure gives 'no-lyrics', an empty id 'no-key' (without
+ * any request). `fields` describe the track to the service; they default to the current track's.
+ */
+export async function getLyrics(id: unknown, fields?: LyricsRequestFields): Promise<LyricsOutcome> {
+  const key = getLyricsKey(id);
+  if (!key) return 'no-key';
+  const cached = state.lyricsCache.get(key);
+  if (cached !== undefined) return (await cached) ?? 'no-lyrics';
+
+  // Into the cache before anything is sent, so that a second ask in the same turn shares it.
+  const lookup: Promise<LyricsPayload | null> = requestLyrics(key, fields ?? currentTrackFields()).then(
+    (payload) => {
+      if (state.lyricsCache.get(key) === lookup) state.lyricsCache.set(key, payload);
+      return payload;
+    },
+    (err: unknown) => {
+      console.error('error fetching lyrics for', key, err instanceof LyricsLookupError ? err.message : err);
+      if (state.lyricsCache.get(key) === lookup) state.lyricsCache.delete(key);
+      return null;
+    },
+  );
+  state.lyricsCache.set(key, lookup);
+  return (await lookup) ?? 'no-lyrics';
+}
+
+/** Starts lookups for the first `limit` songs of a freshly drawn list and returns at once. */
+export function prefetchLyricsForSongs(songs: unknown, limit = 5): void {
+  if (!Array.isArray(songs)) return;
+  for (const song of songs.slice(0, Math.max(0, limit)) as (Song & { id?: unknown })[]) {
+    if (!song || typeof song !== 'object') continue;
+    void getLyrics(getLyricsKey(song.videoId) || song.id, songLyricsFields(song));
+  }
+}
+
+/** Shows the lyrics of a track; a later call for another track wins over a slower earlier one. */
+export async function loadLyricsForTrack(id: unknown): Promise<void> {
+  const key = getLyricsKey(id);
+  state.activeLyricsId = key;
+  resetLyricsState();
+  state.activeLyricsId = key;
+  renderLyrics('loading');
+  scrollLyricsToTop();
+
+  const outcome = await getLyrics(id);
+  if (state.activeLyricsId !== key) return;
+
+  resetLyricsState();
+  state.activeLyricsId = key;
+  // Without a key there is nothing to wait for: show the no-lyrics dots rather than "Loading..." forever.
+  renderLyrics(outcome === 'no-key' ? 'no-lyrics' : outcome);
+  scrollLyricsToTop();
+  // A paused track (the start-up restore) shows its line at once instead of at the next play.
+  if (dom.audio) updateLyrics(dom.audio.currentTime);
+}
+
+/** A downloaded copy plays without a lookup: the view must not go on showing another track's lyrics. */
+export function showNoLyricsForTrack(): void {
+  resetLyricsState();
+  renderLyrics('no-lyrics');
+}

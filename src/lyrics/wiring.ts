@@ -1,0 +1,72 @@
+// Start-up wiring of the lyrics: each function is one step of the start-up order and runs once.
+import { dom } from '../core/dom';
+import { on } from '../core/events';
+import { registerHook } from '../core/hooks';
+import { state } from '../core/state';
+import type { Song } from '../core/types';
+import { openFullPlayer, setFullPlayerLyricsHandlers } from '../playback/deck';
+import { loadLyricsForTrack, showNoLyricsForTrack } from './lookup';
+import {
+  closeLyricsPanel, handleLyricsClick, isFullPlayerOpen, loadFullPlayerLyrics, setLyricsPanel,
+  smoothScrollLyricsTo, startLyricsAnimation, stopLyricsAnimation, syncLyricsAnimation, toggleLyricsPanel,
+} from './view';
+
+/** Phone layout: the full player is the lyrics view there. */
+export const phoneMaxWidth = 480;
+
+function onTrack({ song, streamed }: { song: Song; streamed: boolean }): void {
+  if (streamed) void loadLyricsForTrack(song.videoId);
+  else showNoLyricsForTrack();
+}
+
+/** Step 10: the follow loop runs exactly while the output plays; lyrics load as a streamed track starts. */
+export function initLyricsAnimation(): void {
+  const audio = dom.audio;
+  if (audio) {
+    audio.addEventListener('play', startLyricsAnimation);
+    audio.addEventListener('pause', stopLyricsAnimation);
+    audio.addEventListener('seeking', syncLyricsAnimation);
+    audio.addEventListener('seeked', syncLyricsAnimation);
+  }
+  on('trackStarted', onTrack);
+  on('trackRestored', onTrack);
+}
+
+/**
+ * Step 11: while the full player is open, every change of the side panel's content is copied into it.
+ * Only added and removed nodes count: looks and fills are style changes and are kept current in both
+ * containers by the follow loop. Opening the full player takes a copy and moves to the current line.
+ */
+export function initLyricsChangeWatcher(): void {
+  setFullPlayerLyricsHandlers(loadFullPlayerLyrics, (index) => smoothScrollLyricsTo(index, dom.fpLyricsContainer));
+  const side = dom.lyricsContainer;
+  if (!side || typeof MutationObserver === 'undefined') return;
+  new MutationObserver(() => {
+    if (isFullPlayerOpen()) loadFullPlayerLyrics();
+  }).observe(side, { childList: true, subtree: true });
+}
+
+/** Step 12: a click on a line (either container) jumps there and plays. */
+export function initLyricLineClicks(): void {
+  dom.lyricsContainer?.addEventListener('click', handleLyricsClick);
+  dom.fpLyricsContainer?.addEventListener('click', handleLyricsClick);
+}
+
+/**
+ * Step 15: the lyrics button opens the full player on a phone when a track is current, else it opens
+ * or closes the side panel. The panel's own close button goes with it.
+ */
+export function initLyricsButton(): void {
+  document.addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    if (!target?.closest?.('#lyricsToggleBtn')) return;
+    if (window.innerWidth <= phoneMaxWidth && state.currentSongId) openFullPlayer();
+    else toggleLyricsPanel();
+  });
+  document.getElementById('lyricsPanelClose')?.addEventListener('click', () => setLyricsPanel(false));
+}
+
+/** Step 15 as well: album, artist and discography pages close the side panel when they open. */
+export function registerLyricsHooks(): void {
+  registerHook('closeLyricsPanel', closeLyricsPanel);
+}

@@ -1,0 +1,155 @@
+// The contract with the phone shell: the entry points it calls by name, the controls registered
+// with its media-session service, its playback-status events, and the play state it is told about.
+// Every service is optional and looked up at each use; without the shell all of this is silent.
+import { state } from '../core/state';
+import { pauseMusic, playMusic } from './engine';
+import { configureMediaActions, registerSystemMediaActions } from './media-session';
+import { getNativeAudioElement } from './output';
+import { changeTrack } from './queue';
+import { persistCurrentSongState } from './session';
+import { _MS, callShell, getAudioBridge, getPlaybackStatusService } from './shell';
+
+/** The shell's "next" command: the same as the next button. */
+export function playNextTrack(): void {
+  changeTrack(1);
+}
+
+/** The shell's "previous" command: the same as the previous button. */
+export function playPreviousTrack(): void {
+  changeTrack(-1);
+}
+
+/** Moves the output to a position in seconds, kept inside the track; the pause state is untouched. */
+export function seekOutputTo(seconds: number): void {
+  const audio = getNativeAudioElement();
+  if (!audio || typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+  const d = audio.duration;
+  const target = Number.isFinite(d) && d > 0 ? Math.min(Math.max(0, seconds), d) : Math.max(0, seconds);
+  try {
+    audio.currentTime = target;
+  } catch (err) {
+    console.log('Seek refused:', err);
+  }
+}
+
+export function handleAudioCommand(command: unknown): void {
+  const audio = getNativeAudioElement();
+  if (!audio) return;
+  switch (command) {
+    case 'play':
+      // Acts on the output itself: the listener's pause state is not changed by the shell.
+      audio.play()?.catch(() => undefined);
+      break;
+    case 'pause':
+      audio.pause();
+      break;
+    case 'next':
+      playNextTrack();
+      break;
+    case 'previous':
+      playPreviousTrack();
+      break;
+    default:
+      break;
+  }
+}
+
+export interface PlayerStatus {
+  currentTime: number;
+  isPaused: boolean;
+  title: string;
+  artist: string;
+  album: string;
+  artwork: string;
+  url: string;
+}
+
+export function getPlayerStatus(): PlayerStatus {
+  const audio = getNativeAudioElement();
+  return {
+    currentTime: audio && Number.isFinite(audio.currentTime) ? audio.currentTime * 1000 : 0,
+    isPaused: audio ? audio.paused : true,
+    title: state.currentSongTitle || 'Playing',
+    artist: state.currentArtist || 'Tovel',
+    album: 'Tovel',
+    artwork: state.currentThumb || '',
+    url: audio ? audio.currentSrc || audio.src || '' : '',
+  };
+}
+
+/** Publishes the entry points the shell calls by these exact names. */
+export function publishShellEntryPoints(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.getNativeAudioElement = getNativeAudioElement;
+  w.median_audio_command = handleAudioCommand;
+  w.gonative_audio_command = handleAudioCommand;
+  w.median_library_ready = () => persistCurrentSongState();
+  w.getPlayerStatus = getPlayerStatus;
+}
+
+const mediaActionTable: [string, () => void][] = [
+  ['play', () => playMusic()],
+  ['pause', () => pauseMusic()],
+  ['nexttrack', () => changeTrack(1)],
+  ['previoustrack', () => changeTrack(-1)],
+  ['stop', () => pauseMusic()],
+];
+
+/** Registers the controls with the native media-session service; false when it is absent. */
+export function setupMediaActions(): boolean {
+  const ms = _MS();
+  if (!ms || typeof ms.setActionHandler !== 'function') return false;
+  for (const [action, handler] of mediaActionTable) {
+    callShell(`setActionHandler ${action}`, () => ms.setActionHandler!({ action }, handler));
+  }
+  return true;
+}
+
+/** Tries the registration every intervalMs, at most maxAttempts times; the first try after one interval. */
+export function setupMediaActionsWithRetry(maxAttempts = 50, intervalMs = 100): () => void {
+  let attempts = 0;
+  const timer = setInterval(() => {
+    attempts += 1;
+    if (setupMediaActions() || attempts >= maxAttempts) clearInterval(timer);
+  }, intervalMs);
+  return () => clearInterval(timer);
+}
+
+/** The system media session's six actions, registered once at start-up so media keys work at once. */
+export function setupSystemMediaActions(): void {
+  configureMediaActions({
+    play: playMusic,
+    pause: pauseMusic,
+    next: () => changeTrack(1),
+    previous: () => changeTrack(-1),
+    stop: pauseMusic,
+    seekTo: seekOutputTo,
+  });
+  registerSystemMediaActions();
+}
+
+export function setupIOSBridge(): void {
+  const svc = getPlaybackStatusService();
+  if (!svc || typeof svc.addListener !== 'function') return;
+  const listen = (name: string, fn: (data?: Record<string, unknown>) => void): void =>
+    callShell(`addListener ${name}`, () => svc.addListener!(name, fn));
+  listen('playMusic', () => playMusic());
+  listen('pauseMusic', () => pauseMusic());
+  listen('changeTrack', (data) => {
+    const dir = Number(data?.dir);
+    if (Number.isFinite(dir)) changeTrack(dir);
+  });
+  listen('iosSeek', (data) => seekOutputTo(Number(data?.time)));
+}
+
+/** Every start and every pause of the output is told to the shell's audio bridge. */
+export function reportPlayStateToBridge(): void {
+  const audio = getNativeAudioElement();
+  if (!audio) return;
+  const report = (playState: 'playing' | 'paused') => {
+    const bridge = getAudioBridge();
+    if (bridge && typeof bridge.setState === 'function') callShell('setState', () => bridge.setState!({ state: playState }));
+  };
+  audio.addEventListener('playing', () => report('playing'));
+  audio.addEventListener('pause', () => report('paused'));
+}

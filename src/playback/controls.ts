@@ -1,0 +1,105 @@
+// What the deck and the full player show: play/pause state, the artist line, progress and times.
+// Pure view updates over the registry and `state`; the controls' wiring lives in deck.ts.
+import { byId, dom } from '../core/dom';
+import { productName, state } from '../core/state';
+import { formatTime } from '../core/util';
+import { getNativeAudioElement } from './output';
+
+function show(node: Element | null | undefined, visible: boolean): void {
+  if (!node) return;
+  (node as HTMLElement).hidden = !visible;
+  (node as HTMLElement).style.display = visible ? '' : 'none';
+}
+
+/** Control bar: play button when not playing, pause button when playing. */
+export function showControlBarPlaying(playing: boolean): void {
+  show(dom.playBtn, !playing);
+  show(dom.pauseBtn, playing);
+}
+
+/** The now-playing block's compact buttons. */
+export function showDeckPlaying(playing: boolean): void {
+  show(dom.deckPlayBtn, !playing);
+  show(dom.deckPauseBtn, playing);
+}
+
+/** Every play/pause control at once: control bar, compact deck buttons, full player icon. */
+export function showPlaying(playing: boolean): void {
+  showControlBarPlaying(playing);
+  showDeckPlaying(playing);
+  showFullPlayerPlaying(playing);
+}
+
+function showFullPlayerPlaying(playing: boolean): void {
+  show(byId('fpPlayIcon'), !playing);
+  show(byId('fpPauseIcon'), playing);
+  dom.fpPlay?.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+}
+
+export function setArtistLine(text: string): void {
+  if (dom.currentStatusEl) dom.currentStatusEl.textContent = text;
+}
+
+/** The deck's artist line back to the current artist (after buffering or an error message). */
+export function showCurrentArtist(): void {
+  setArtistLine(state.currentArtist || '');
+}
+
+export function setWindowTitle(playing: boolean): void {
+  document.title = playing && state.currentSongTitle
+    ? `${state.currentSongTitle} - ${productName}`
+    : productName;
+}
+
+function pct(position: number, duration: number): number {
+  if (!(duration > 0) || !Number.isFinite(position)) return 0;
+  return Math.min(100, Math.max(0, (position / duration) * 100));
+}
+
+/** Deck progress fill and texts. */
+export function renderDeckProgress(position: number, duration: number, durationForText = duration): void {
+  if (dom.miniBarFill) dom.miniBarFill.style.width = `${pct(position, duration)}%`;
+  if (dom.currentTimeEl) dom.currentTimeEl.textContent = formatTime(position);
+  if (dom.durationEl) dom.durationEl.textContent = formatTime(durationForText);
+  dom.timeDisplay?.querySelector('.progress-bar')?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+}
+
+/** Full-player progress fill and texts. */
+export function renderFullPlayerProgress(position: number, duration: number): void {
+  if (duration > 0 && dom.fpProgressFill) dom.fpProgressFill.style.width = `${pct(position, duration)}%`;
+  if (dom.fpCurrentTime) dom.fpCurrentTime.textContent = formatTime(position);
+  if (dom.fpDuration) dom.fpDuration.textContent = formatTime(duration);
+}
+
+export function isFullPlayerOpen(): boolean {
+  return !!dom.fullPlayer?.classList.contains('open');
+}
+
+function outputIsPlaying(audio: HTMLMediaElement | null): boolean {
+  return !!audio && !audio.paused && !audio.ended;
+}
+
+/** Brings the full player (and the compact deck buttons) in line with the output and `state`. */
+export function syncFullPlayer(): void {
+  if (!dom.fpTitle) return;
+  dom.fpTitle.textContent = state.currentSongTitle || 'Select a track';
+  if (dom.fpArtist) dom.fpArtist.textContent = state.currentArtist || 'No track playing';
+  if (dom.fpThumb) {
+    if (state.currentThumb) {
+      dom.fpThumb.src = state.currentThumb;
+      dom.fpThumb.hidden = false;
+    } else {
+      dom.fpThumb.removeAttribute('src');
+      dom.fpThumb.hidden = true;
+    }
+  }
+  const audio = getNativeAudioElement();
+  const playing = outputIsPlaying(audio);
+  showFullPlayerPlaying(playing);
+  showDeckPlaying(playing);
+  dom.fpShuffle?.classList.toggle('active', state.shuffleOn);
+  dom.fpRepeat?.classList.toggle('active', state.repeatOn);
+  const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+  const duration = audio && Number.isFinite(audio.duration) ? audio.duration : 0;
+  renderFullPlayerProgress(position, duration);
+}

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dom } from '../core/dom';
+import { state } from '../core/state';
+import {
+  applyInitialVolume, closeFullPlayer, openFullPlayer, seekFromClientX, wireDeckControls, wireDeckVolume,
+  wireLikeButton, wireTimeDisplaySeek,
+} from './deck';
+import { playSong } from './engine';
+import { isShown, setUpPlayback, type FakeAudio } from './fixture';
+import { wireAudioOutput } from './wiring';
+
+let audio: FakeAudio;
+
+function wireAll(): void {
+  wireAudioOutput();
+  applyInitialVolume();
+  wireDeckControls();
+  wireTimeDisplaySeek();
+  wireDeckVolume();
+  wireLikeButton();
+}
+
+beforeEach(() => {
+  ({ audio } = setUpPlayback({ width: 1280 }));
+  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(null, { status: 204 }))));
+  wireAll();
+  const bar = dom.timeDisplay.querySelector('.progress-bar') as HTMLElement;
+  bar.getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 4, right: 300, bottom: 4, x: 100, y: 0, toJSON: () => ({}) });
+});
+
+const click = (id: string) => document.getElementById(id)!.click();
+
+describe('seeking', () => {
+  it.each([
+    [90, 0], [100, 0], [150, 50], [300, 200], [400, 200],
+  ])('a press at x=%i on a 200 s track seeks to %i s', (x, expected) => {
+    audio.duration = 200;
+    seekFromClientX(x);
+    expect(audio.currentTime).toBe(expected);
+  });
+
+  it('does nothing before the duration is known; a press on the texts seeks against the bar', () => {
+    audio.currentTime = 7;
+    seekFromClientX(250);
+    expect(audio.currentTime).toBe(7);
+    audio.duration = 100;
+    const e = new MouseEvent('click', { bubbles: true, clientX: 40 });
+    dom.currentTimeEl.dispatchEvent(e);
+    expect(audio.currentTime).toBe(0);
+  });
+
+  it('the full player bar seeks on its own geometry', () => {
+    audio.duration = 60;
+    dom.fpProgressBg.getBoundingClientRect = () => ({ left: 0, width: 300, top: 0, height: 6, right: 300, bottom: 6, x: 0, y: 0, toJSON: () => ({}) });
+    dom.fpProgressBg.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 150 }));
+    expect(audio.currentTime).toBe(30);
+  });
+});
+
+describe('volume', () => {
+  it('starts at 0.8 and keeps both sliders in step', () => {
+    expect(audio.volume).toBe(0.8);
+    dom.fpVolume.value = '30';
+    dom.fpVolume.dispatchEvent(new Event('input'));
+    expect(audio.volume).toBeCloseTo(0.3);
+    expect(dom.volumeBar.value).toBe('30');
+    dom.volumeBar.value = '55';
+    dom.volumeBar.dispatchEvent(new Event('input'));
+    expect(audio.volume).toBeCloseTo(0.55);
+    expect(dom.fpVolume.value).toBe('55');
+    expect(dom.volumeBar.style.getPropertyValue('--fill')).toBe('55%');
+    dom.volumeBar.dispatchEvent(new Event('pointerenter'));
+    expect(document.getElementById('volumeValue')!.classList.contains('show')).toBe(true);
+    dom.volumeBar.dispatchEvent(new Event('pointerleave'));
+    expect(document.getElementById('volumeValue')!.classList.contains('show')).toBe(false);
+  });
+});
+
+describe('controls', () => {
+  it('play, pause, the compact buttons and the full player play button', async () => {
+    await playSong('t', 'T', undefined, 'Art');
+    click('pauseBtn');
+    expect(state.userPaused).toBe(true);
+    expect(isShown(dom.playBtn)).toBe(true);
+    click('deckPlayBtn');
+    expect(state.userPaused).toBe(false);
+    expect(dom.fullPlayer.classList.contains('open')).toBe(false);
+    click('fpPlay');
+    expect(audio.paused).toBe(true);
+    click('fpPlay');
+    expect(audio.paused).toBe(false);
+  });
+
+  it('shuffle rebuilds the search playback list only on the search screen', () => {
+    state.currentSongId = 'a';
+    state.currentSearchList = [{ videoId: 'a' }, { videoId: 'b' }, { videoId: 'c' }];
+    click('shuffleBtn');
+    expect(state.shuffleOn).toBe(true);
+    expect(document.getElementById('shuffleBtn')!.classList.contains('active')).toBe(true);
+    expect(state.searchPlaybackQueue).toEqual([]);
+    dom.navHome.classList.remove('active');
+    dom.navSearch.classList.add('active');
+    click('fpShuffle');
+    click('fpShuffle');
+    expect(state.searchPlaybackQueue.map((s) => s.videoId).sort()).toEqual(['a', 'b', 'c']);
+    expect(dom.fpShuffle.classList.contains('active')).toBe(true);
+  });
+
+  it('repeat from either player marks both', () => {
+    click('repeatBtn');
+    expect(state.repeatOn).toBe(true);
+    expect(dom.fpRepeat.classList.contains('active')).toBe(true);
+    click('fpRepeat');
+    expect(state.repeatOn).toBe(false);
+    expect(document.getElementById('repeatBtn')!.classList.contains('active')).toBe(false);
+  });
+
+  it('the artist line opens the artist route only when an artist is set, and never the full player', async () => {
+    Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
+    dom.currentStatusEl.click();
+    expect(window.location.hash).toBe('');
+    await playSong('t', 'T', undefined, 'Ünïcode & Co');
+    dom.currentStatusEl.click();
+    expect(window.location.hash).toBe('#artist/%C3%9Cn%C3%AFcode%20%26%20Co');
+    expect(dom.fullPlayer.classList.contains('open')).toBe(false);
+  });
+
+  it('the like button toggles its filled look and keeps it across tracks', async () => {
+    const like = document.getElementById('likeBtn')!;
+    like.dispatchEvent(new Event('pointerenter'));
+    expect(like.classList.contains('filled')).toBe(true);
+    like.dispatchEvent(new Event('pointerleave'));
+    expect(like.classList.contains('filled')).toBe(false);
+    like.click();
+    like.dispatchEvent(new Event('pointerleave'));
+    await playSong('next', 'Next');
+    expect(like.classList.contains('filled')).toBe(true);
+    expect(like.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('full player', () => {
+  it('opens only with a current track on a window of 480 px or less; Escape closes it', async () => {
+    dom.deckNowPlaying.click();
+    expect(dom.fullPlayer.classList.contains('open')).toBe(false);
+    await playSong('t', 'Title', 'https://img/t.jpg', 'Art');
+    dom.deckNowPlaying.click();
+    expect(dom.fullPlayer.classList.contains('open')).toBe(false);
+    Object.defineProperty(window, 'innerWidth', { value: 480, configurable: true });
+    dom.volumeBar.value = '42';
+    openFullPlayer();
+    expect(dom.fullPlayer.classList.contains('open')).toBe(true);
+    expect(document.body.classList.contains('no-scroll')).toBe(true);
+    expect(dom.fpTitle.textContent).toBe('Title');
+    expect(dom.fpArtist.textContent).toBe('Art');
+    expect(dom.fpVolume.value).toBe('42');
+    expect(dom.fpThumb.getAttribute('src')).toBe('https://img/t.jpg');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(dom.fullPlayer.classList.contains('open')).toBe(false);
+    expect(document.body.classList.contains('no-scroll')).toBe(false);
+    closeFullPlayer();
+  });
+});

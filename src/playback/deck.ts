@@ -1,0 +1,248 @@
+// The deck and the full player: their controls, the two volume sliders kept in step, seeking on
+// both progress bars, shuffle, repeat, the like button and Escape.
+import { byId, dom } from '../core/dom';
+import { state } from '../core/state';
+import { getCurrentTab } from '../core/views';
+import { isFullPlayerOpen, syncFullPlayer } from './controls';
+import { pauseMusic, playMusic } from './engine';
+import { getNativeAudioElement } from './output';
+import { changeTrack, rebuildSearchPlaybackQueue } from './queue';
+
+/** Narrow-screen limit of the full player. */
+export const fullPlayerMaxWidth = 480;
+
+type LyricsCopier = () => void;
+let copyLyricsIntoFullPlayer: LyricsCopier | null = null;
+let scrollFullPlayerLyrics: ((index: number) => void) | null = null;
+
+/** The lyrics module supplies the copy of its lyrics and the scroll to a line (wired above us). */
+export function setFullPlayerLyricsHandlers(copy: LyricsCopier, scrollTo: (index: number) => void): void {
+  copyLyricsIntoFullPlayer = copy;
+  scrollFullPlayerLyrics = scrollTo;
+}
+
+function sliderValue(slider: HTMLInputElement): number {
+  const v = Number(slider.value);
+  return Number.isFinite(v) ? v : 0;
+}
+
+function applyVolume(value: number): void {
+  const audio = getNativeAudioElement();
+  if (audio) audio.volume = Math.min(1, Math.max(0, value / 100));
+}
+
+/** Start-up: the output's volume from the deck slider (0.8 for its initial 80). */
+export function applyInitialVolume(): void {
+  if (dom.volumeBar) applyVolume(sliderValue(dom.volumeBar));
+}
+
+function drawSliderFill(slider: HTMLInputElement): void {
+  const min = slider.min === '' ? 0 : Number(slider.min);
+  const max = slider.max === '' ? 100 : Number(slider.max);
+  const fill = max > min ? ((sliderValue(slider) - min) / (max - min)) * 100 : 0;
+  slider.style.setProperty('--fill', `${Math.round(Math.min(100, Math.max(0, fill)) * 100) / 100}%`);
+}
+
+function volumeIndicator(): HTMLElement | null {
+  return byId('volumeValue');
+}
+
+/** Interface-ready: the deck volume slider drives the output and the full player's slider. */
+export function wireDeckVolume(): void {
+  const slider = dom.volumeBar;
+  if (!slider) return;
+  const update = () => {
+    const v = sliderValue(slider);
+    applyVolume(v);
+    if (dom.fpVolume) {
+      dom.fpVolume.value = String(v);
+      drawSliderFill(dom.fpVolume);
+    }
+    drawSliderFill(slider);
+    const ind = volumeIndicator();
+    if (ind) ind.textContent = String(Math.round(v));
+  };
+  slider.addEventListener('input', update);
+  slider.addEventListener('change', update);
+  slider.addEventListener('click', update);
+  slider.addEventListener('pointerenter', () => {
+    const ind = volumeIndicator();
+    if (ind) {
+      ind.textContent = String(Math.round(sliderValue(slider)));
+      ind.classList.add('show');
+    }
+  });
+  slider.addEventListener('pointerleave', () => volumeIndicator()?.classList.remove('show'));
+  drawSliderFill(slider);
+}
+
+function wireFullPlayerVolume(): void {
+  const fp = dom.fpVolume;
+  if (!fp) return;
+  const update = () => {
+    const v = sliderValue(fp);
+    applyVolume(v);
+    if (dom.volumeBar) {
+      dom.volumeBar.value = String(v);
+      drawSliderFill(dom.volumeBar);
+    }
+    drawSliderFill(fp);
+  };
+  fp.addEventListener('input', update);
+  fp.addEventListener('change', update);
+  drawSliderFill(fp);
+}
+
+export function openFullPlayer(): void {
+  if (!dom.fullPlayer || !state.currentSongId) return;
+  if (window.innerWidth > fullPlayerMaxWidth) return;
+  dom.fullPlayer.classList.add('open');
+  dom.fullPlayer.setAttribute('aria-hidden', 'false');
+  if (dom.fpVolume && dom.volumeBar) {
+    dom.fpVolume.value = dom.volumeBar.value;
+    drawSliderFill(dom.fpVolume);
+  }
+  syncFullPlayer();
+  copyLyricsIntoFullPlayer?.();
+  document.body.classList.add('no-scroll');
+  if (state.activeLyricLineIndex >= 0) {
+    const index = state.activeLyricLineIndex;
+    requestAnimationFrame(() => scrollFullPlayerLyrics?.(index));
+  }
+}
+
+export function closeFullPlayer(): void {
+  if (!dom.fullPlayer) return;
+  dom.fullPlayer.classList.remove('open');
+  dom.fullPlayer.setAttribute('aria-hidden', 'true');
+  document.body.classList.remove('no-scroll');
+}
+
+function seekOnBar(bar: Element | null | undefined, clientX: number): void {
+  const audio = getNativeAudioElement();
+  if (!audio || !bar) return;
+  const duration = audio.duration;
+  if (!Number.isFinite(duration) || duration <= 0) return;
+  const rect = bar.getBoundingClientRect();
+  if (!(rect.width > 0)) return;
+  const x = Math.min(Math.max(clientX - rect.left, 0), rect.width);
+  audio.currentTime = (x / rect.width) * duration;
+}
+
+/** Seeks by a screen x on the deck's progress bar, even when the press lands on the texts beside it. */
+export function seekFromClientX(clientX: number): void {
+  seekOnBar(dom.timeDisplay?.querySelector('.progress-bar') ?? dom.miniBarFill?.parentElement, clientX);
+}
+
+function toggleShuffle(): void {
+  state.shuffleOn = !state.shuffleOn;
+  const on = state.shuffleOn;
+  byId('shuffleBtn')?.classList.toggle('active', on);
+  byId('shuffleBtn')?.setAttribute('aria-pressed', String(on));
+  if (getCurrentTab() === 'search' && state.currentSearchList.length > 0) {
+    rebuildSearchPlaybackQueue(state.currentSearchList);
+  }
+}
+
+function markRepeat(): void {
+  const on = state.repeatOn;
+  byId('repeatBtn')?.classList.toggle('active', on);
+  byId('repeatBtn')?.setAttribute('aria-pressed', String(on));
+}
+
+function onClick(node: Element | null | undefined, fn: (e: MouseEvent) => void): void {
+  node?.addEventListener('click', (e) => fn(e as MouseEvent));
+}
+
+/** Step 11: every deck and full-player control, Escape, the full player's volume and bar. */
+export function wireDeckControls(): void {
+  onClick(dom.playBtn, () => playMusic());
+  onClick(dom.pauseBtn, () => pauseMusic());
+  onClick(byId('prevBtn'), () => changeTrack(-1));
+  onClick(byId('nextBtn'), () => changeTrack(1));
+  onClick(dom.fpPrev, () => changeTrack(-1));
+  onClick(dom.fpNext, () => changeTrack(1));
+  onClick(dom.deckPlayBtn, (e) => {
+    e.stopPropagation();
+    playMusic();
+  });
+  onClick(dom.deckPauseBtn, (e) => {
+    e.stopPropagation();
+    pauseMusic();
+  });
+  onClick(dom.fpPlay, () => {
+    const audio = getNativeAudioElement();
+    if (!audio || audio.paused) playMusic();
+    else pauseMusic();
+  });
+  onClick(dom.deckNowPlaying, () => {
+    if (state.currentSongId) openFullPlayer();
+  });
+  onClick(dom.currentStatusEl, (e) => {
+    e.stopPropagation();
+    const artist = state.currentArtist;
+    if (artist) window.location.hash = `#artist/${encodeURIComponent(artist)}`;
+  });
+  onClick(byId('shuffleBtn'), () => toggleShuffle());
+  onClick(dom.fpShuffle, () => {
+    toggleShuffle();
+    dom.fpShuffle?.classList.toggle('active', state.shuffleOn);
+  });
+  onClick(byId('repeatBtn'), () => {
+    state.repeatOn = !state.repeatOn;
+    markRepeat();
+    syncFullPlayer();
+  });
+  onClick(dom.fpRepeat, () => {
+    state.repeatOn = !state.repeatOn;
+    markRepeat();
+    dom.fpRepeat?.classList.toggle('active', state.repeatOn);
+  });
+  onClick(dom.fpClose, () => closeFullPlayer());
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && isFullPlayerOpen()) closeFullPlayer();
+  });
+  wireFullPlayerVolume();
+  onClick(dom.fpProgressBg, (e) => seekOnBar(dom.fpProgressBg, e.clientX));
+}
+
+/** Step 14: press or touch anywhere on the time display seeks on its bar. */
+export function wireTimeDisplaySeek(): void {
+  const td = dom.timeDisplay;
+  if (!td) return;
+  td.addEventListener('click', (e) => seekFromClientX((e as MouseEvent).clientX));
+  td.addEventListener('touchstart', (e) => {
+    const t = (e as TouchEvent).touches[0];
+    if (t) seekFromClientX(t.clientX);
+  }, { passive: true });
+}
+
+let liked = false;
+
+function showLike(filled: boolean): void {
+  const btn = byId('likeBtn');
+  if (!btn) return;
+  btn.classList.toggle('filled', filled);
+}
+
+/** Interface-ready: the like button (a flag held in memory only). */
+export function wireLikeButton(): void {
+  const btn = byId('likeBtn');
+  if (!btn) return;
+  btn.addEventListener('pointerenter', () => {
+    if (!liked) showLike(true);
+  });
+  btn.addEventListener('pointerleave', () => {
+    if (!liked) showLike(false);
+  });
+  btn.addEventListener('click', () => {
+    liked = !liked;
+    btn.classList.toggle('liked', liked);
+    btn.setAttribute('aria-pressed', String(liked));
+    showLike(liked);
+  });
+}
+
+export function isLiked(): boolean {
+  return liked;
+}

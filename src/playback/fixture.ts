@@ -1,0 +1,165 @@
+// Test fixture: the real window markup, a scriptable audio output and a fake DASH library.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { dom, fillDom } from '../core/dom';
+import { resetEvents } from '../core/events';
+import { resetHooks } from '../core/hooks';
+import { initState } from '../core/state';
+import { setDashLibraryForTests, type DashLibrary, type DashPlayer } from './dash';
+import { resetOutputForTests } from './output';
+
+const pageBody = (() => {
+  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+  const m = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
+  return (m?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+})();
+
+export interface FakeAudio extends HTMLAudioElement {
+  duration: number;
+  paused: boolean;
+  ended: boolean;
+  /** Sets the media error code the next `error` event reports (null for none). */
+  failWith(code: number | null): void;
+  /** Lets the output report its metadata with this duration. */
+  loadMetadata(duration: number): void;
+  /** Makes the next play() calls refuse (as before the platform allows playback). */
+  refusePlay: boolean;
+  playCalls: number;
+}
+
+export interface FakeDashPlayer extends DashPlayer {
+  url: string;
+  autoPlay: boolean;
+  startTime: number | undefined;
+  resetCount: number;
+  emit(type: string, e: unknown): void;
+}
+
+export interface FakeDash extends DashLibrary {
+  players: FakeDashPlayer[];
+  live(): FakeDashPlayer[];
+}
+
+export const fakeErrorCodes = { manifest: 25, content: 27, init: 28, parse: 10, append: 20, capability: 23 };
+
+export function makeFakeDash(): FakeDash {
+  const players: FakeDashPlayer[] = [];
+  return {
+    players,
+    live: () => players.filter((p) => p.resetCount === 0),
+    errorEvent: 'error',
+    networkErrorCodes: new Set([11, 25, 26, 27, 28, 17]),
+    create: () => {
+      const listeners = new Map<string, Set<(e: unknown) => void>>();
+      const p: FakeDashPlayer = {
+        url: '', autoPlay: false, startTime: undefined, resetCount: 0,
+        initialize(_view, url, autoPlay, startTime) {
+          p.url = url;
+          p.autoPlay = autoPlay;
+          p.startTime = startTime;
+        },
+        reset() {
+          p.resetCount += 1;
+        },
+        on(type, fn) {
+          if (!listeners.has(type)) listeners.set(type, new Set());
+          listeners.get(type)!.add(fn);
+        },
+        off(type, fn) {
+          listeners.get(type)?.delete(fn);
+        },
+        emit(type, e) {
+          for (const fn of [...(listeners.get(type) ?? [])]) fn(e);
+        },
+      };
+      players.push(p);
+      return p;
+    },
+  };
+}
+
+function scriptAudio(audio: HTMLAudioElement): FakeAudio {
+  let position = 0;
+  let duration = Number.NaN;
+  let paused = true;
+  let ended = false;
+  let errorCode: number | null = null;
+  const a = audio as FakeAudio;
+  Object.defineProperties(audio, {
+    currentTime: { get: () => position, set: (v: number) => { position = v; }, configurable: true },
+    duration: { get: () => duration, set: (v: number) => { duration = v; }, configurable: true },
+    paused: { get: () => paused, set: (v: boolean) => { paused = v; }, configurable: true },
+    ended: { get: () => ended, set: (v: boolean) => { ended = v; }, configurable: true },
+    error: { get: () => (errorCode === null ? null : { code: errorCode }), configurable: true },
+  });
+  a.refusePlay = false;
+  a.playCalls = 0;
+  a.play = vi.fn(() => {
+    a.playCalls += 1;
+    if (a.refusePlay) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+    if (paused) {
+      paused = false;
+      audio.dispatchEvent(new Event('play'));
+      audio.dispatchEvent(new Event('playing'));
+    }
+    return Promise.resolve();
+  });
+  a.pause = vi.fn(() => {
+    if (paused) return;
+    paused = true;
+    audio.dispatchEvent(new Event('pause'));
+  });
+  a.load = vi.fn(() => {
+    errorCode = null;
+    duration = Number.NaN;
+    position = 0;
+  });
+  a.failWith = (code) => {
+    errorCode = code;
+    audio.dispatchEvent(new Event('error'));
+  };
+  a.loadMetadata = (d) => {
+    duration = d;
+    audio.dispatchEvent(new Event('loadedmetadata'));
+  };
+  return a;
+}
+
+/** A fresh window from the real markup, fresh state and stores, and a fake DASH library. */
+export function setUpPlayback(opts: { dash?: boolean; width?: number } = {}): { audio: FakeAudio; dash: FakeDash } {
+  localStorage.clear();
+  resetEvents();
+  resetHooks();
+  resetOutputForTests();
+  document.body.innerHTML = pageBody;
+  document.body.className = '';
+  document.title = 'Tovel';
+  window.location.hash = '';
+  fillDom();
+  initState();
+  const audio = scriptAudio(dom.audio);
+  const dash = makeFakeDash();
+  setDashLibraryForTests(opts.dash === false ? null : dash);
+  if (opts.width !== undefined) Object.defineProperty(window, 'innerWidth', { value: opts.width, configurable: true });
+  return { audio, dash };
+}
+
+export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Whether an element is shown (neither hidden nor display none). */
+export function isShown(node: Element | null | undefined): boolean {
+  const h = node as HTMLElement | null | undefined;
+  return !!h && !h.hidden && h.style.display !== 'none';
+}
+
+/** Stores a record in an expiring entry, as the device stores keep it. */
+export function seedEntry(name: string, text: string): void {
+  localStorage.setItem(name, JSON.stringify({ v: encodeURIComponent(text), exp: Date.now() + 86_400_000 }));
+}
+
+export function readEntry(name: string): string | null {
+  const raw = localStorage.getItem(name);
+  if (raw === null) return null;
+  return decodeURIComponent((JSON.parse(raw) as { v: string }).v);
+}

@@ -1,0 +1,96 @@
+// The browser's system media session: what plays, its state and position, and the media keys.
+// Every call is guarded, so a platform without the session (or a strict one) never breaks playback.
+import { state } from '../core/state';
+
+export interface MediaActions {
+  play: () => void;
+  pause: () => void;
+  next: () => void;
+  previous: () => void;
+  stop: () => void;
+  seekTo: (seconds: number) => void;
+}
+
+let actions: MediaActions | null = null;
+
+function session(): MediaSession | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as Navigator & { mediaSession?: MediaSession }).mediaSession ?? null;
+}
+
+export function hasSystemMediaSession(): boolean {
+  return session() !== null;
+}
+
+/** Three sizes of the current picture, or of the app icon when the track has none. */
+export function mediaArtwork(): MediaImage[] {
+  const src = state.currentThumb || 'icon.png';
+  return ['96x96', '256x256', '512x512'].map((sizes) => ({ src, type: 'image/jpeg', sizes }));
+}
+
+export function setSystemMetadata(title: string, artist: string): void {
+  const ms = session();
+  if (!ms || typeof MediaMetadata === 'undefined') return;
+  try {
+    ms.metadata = new MediaMetadata({ title, artist, artwork: mediaArtwork() });
+  } catch (err) {
+    console.log('Media session metadata refused:', err);
+  }
+}
+
+export function setSystemPlaybackState(playbackState: MediaSessionPlaybackState): void {
+  const ms = session();
+  if (!ms) return;
+  try {
+    ms.playbackState = playbackState;
+  } catch (err) {
+    console.log('Media session state refused:', err);
+  }
+}
+
+/** A position state the platform accepts: finite, non-negative, position within duration, rate > 0. */
+export function clampPositionState(duration: number, playbackRate: number, position: number): MediaPositionState {
+  const d = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  const rate = Number.isFinite(playbackRate) && playbackRate > 0 ? playbackRate : 1;
+  const p = Number.isFinite(position) ? Math.min(Math.max(position, 0), d) : 0;
+  return { duration: d, playbackRate: rate, position: p };
+}
+
+export function setSystemPositionState(duration: number, playbackRate: number, position: number): void {
+  const ms = session();
+  if (!ms || typeof ms.setPositionState !== 'function') return;
+  try {
+    ms.setPositionState(clampPositionState(duration, playbackRate, position));
+  } catch (err) {
+    console.log('Media session position refused:', err);
+  }
+}
+
+/** Start-up: what the six system actions do (the operations live above this module). */
+export function configureMediaActions(a: MediaActions): void {
+  actions = a;
+}
+
+/** Registers the six actions with the system session; repeated calls replace the handlers. */
+export function registerSystemMediaActions(): void {
+  const ms = session();
+  const a = actions;
+  if (!ms || !a || typeof ms.setActionHandler !== 'function') return;
+  const table: [MediaSessionAction, MediaSessionActionHandler][] = [
+    ['play', () => a.play()],
+    ['pause', () => a.pause()],
+    ['nexttrack', () => a.next()],
+    ['previoustrack', () => a.previous()],
+    ['stop', () => a.stop()],
+    ['seekto', (details) => {
+      if (typeof details.seekTime === 'number') a.seekTo(details.seekTime);
+    }],
+  ];
+  for (const [action, handler] of table) {
+    try {
+      ms.setActionHandler(action, handler);
+    } catch {
+      // this platform does not know the action
+    }
+  }
+}

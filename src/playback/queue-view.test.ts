@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dom } from '../core/dom';
+import { state } from '../core/state';
+import type { Song } from '../core/types';
+import { setUpPlayback } from './fixture';
+import { addToQueue, changeTrack, updateQueueBadge } from './queue';
+import { queueDragType, renderQueueView, toggleQueueView, wireQueueButton } from './queue-view';
+
+const songs = (...ids: string[]): Song[] => ids.map((id) => ({ videoId: id, title: `Song ${id}`, channel: `Artist ${id}` }));
+
+beforeEach(() => {
+  setUpPlayback();
+  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(null, { status: 204 }))));
+  wireQueueButton();
+});
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#resultsGrid .queue-row'));
+const ids = () => state.queue.map((s) => s.videoId);
+const label = () => dom.sectionLabel.textContent;
+
+function fakeTransfer(initial: Record<string, string> = {}): DataTransfer {
+  const data = new Map(Object.entries(initial));
+  return {
+    setData: (t: string, v: string) => void data.set(t, v),
+    getData: (t: string) => data.get(t) ?? '',
+    get types() { return [...data.keys()]; },
+    effectAllowed: 'all',
+    dropEffect: 'none',
+  } as unknown as DataTransfer;
+}
+
+function drag(target: Element, type: string, dt: DataTransfer, clientY = 0): Event {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'dataTransfer', { value: dt });
+  Object.defineProperty(e, 'clientY', { value: clientY });
+  target.dispatchEvent(e);
+  return e;
+}
+
+function layOut(): void {
+  rows().forEach((r, i) => {
+    r.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 100, width: 100, x: 0, y: i * 50, toJSON: () => ({}) });
+  });
+}
+
+describe('queue view', () => {
+  it('an empty queue shows its label and the hint, and no rows', () => {
+    renderQueueView();
+    expect(document.getElementById('viewTitle')!.textContent).toBe('Queue');
+    expect(label()).toBe('Queue is empty');
+    expect(rows()).toHaveLength(0);
+    expect(document.getElementById('resultsGrid')!.textContent).toContain(
+      'Add songs by right-clicking any track or hitting the three dots next to the song duration.',
+    );
+  });
+
+  it('draws one row per entry with plain-text title and artist link', () => {
+    state.queue = [{ videoId: 'x', title: '<img src=x onerror=alert(1)>', channel: 'A & B' }, ...songs('b')];
+    renderQueueView();
+    expect(label()).toBe('2 songs up next');
+    expect(rows()[0]!.querySelector('.queue-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(rows()[0]!.querySelector('img[onerror]')).toBeNull();
+    expect(rows()[0]!.querySelector<HTMLAnchorElement>('a.artist-link')!.getAttribute('href')).toBe('#artist/A%20%26%20B');
+  });
+
+  it('"Play now" on the third of five plays it and leaves four', () => {
+    state.queue = songs('a', 'b', 'c', 'd', 'e');
+    renderQueueView();
+    rows()[2]!.querySelector<HTMLButtonElement>('button[title="Play now"]')!.click();
+    expect(state.currentSongId).toBe('c');
+    expect(ids()).toEqual(['a', 'b', 'd', 'e']);
+    expect(label()).toBe('4 songs up next');
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('a press on the row plays it; a press on its artist link neither plays nor removes', () => {
+    state.queue = songs('a', 'b');
+    renderQueueView();
+    rows()[1]!.querySelector<HTMLElement>('.artist-link')!.click();
+    expect(ids()).toEqual(['a', 'b']);
+    expect(state.currentSongId).toBe('');
+    rows()[1]!.querySelector<HTMLElement>('.queue-title')!.click();
+    expect(state.currentSongId).toBe('b');
+    expect(ids()).toEqual(['a']);
+  });
+
+  it('removing the last entry redraws the view empty and unmarks the queue button', () => {
+    state.queue = songs('a');
+    updateQueueBadge();
+    renderQueueView();
+    rows()[0]!.querySelector<HTMLButtonElement>('button[title="Remove"]')!.click();
+    expect(ids()).toEqual([]);
+    expect(label()).toBe('Queue is empty');
+    expect(document.getElementById('queueBtn')!.classList.contains('active')).toBe(false);
+    expect(localStorage.getItem('tovel_queue')).toBeNull();
+  });
+
+  it('the open view follows queue changes made elsewhere (next, add)', () => {
+    state.queue = songs('a', 'b');
+    renderQueueView();
+    changeTrack(1);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['b']);
+    addToQueue(songs('z')[0]!);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['b', 'z']);
+  });
+});
+
+describe('drag reordering', () => {
+  it('dragging the first of [A, B, C] below the middle of C and dropping it on itself gives [B, C, A]', () => {
+    state.queue = songs('A', 'B', 'C');
+    renderQueueView();
+    layOut();
+    const [a, , c] = rows();
+    const dt = fakeTransfer();
+    drag(a!, 'dragstart', dt);
+    expect(a!.classList.contains('dragging')).toBe(true);
+    const over = drag(c!, 'dragover', dt, 140);
+    expect(over.defaultPrevented).toBe(true);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['B', 'C', 'A']);
+    drag(a!, 'drop', dt);
+    drag(a!, 'dragend', dt);
+    expect(ids()).toEqual(['B', 'C', 'A']);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['B', 'C', 'A']);
+    expect(JSON.parse(decodeURIComponent(JSON.parse(localStorage.getItem('tovel_queue')!).v)).map((s: Song) => s.videoId))
+      .toEqual(['B', 'C', 'A']);
+  });
+
+  it('a drop on another row uses that row\'s displayed position; above the middle shows it before', () => {
+    state.queue = songs('A', 'B', 'C', 'D');
+    renderQueueView();
+    layOut();
+    const [, b, , d] = rows();
+    const dt = fakeTransfer();
+    drag(d!, 'dragstart', dt);
+    drag(b!, 'dragover', dt, 55);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['A', 'D', 'B', 'C']);
+    drag(b!, 'drop', dt);
+    expect(ids()).toEqual(['A', 'B', 'D', 'C']);
+    // Dropped where it started (C is displayed at the carried index): the order stays.
+    layOut();
+    const dt2 = fakeTransfer();
+    drag(rows()[0]!, 'dragstart', dt2);
+    drag(rows()[0]!, 'drop', dt2);
+    expect(ids()).toEqual(['A', 'B', 'D', 'C']);
+  });
+
+  it('text dragged in from elsewhere is neither accepted nor moves anything', () => {
+    state.queue = songs('A', 'B', 'C');
+    renderQueueView();
+    layOut();
+    const dt = fakeTransfer({ 'text/plain': '0' });
+    const over = drag(rows()[2]!, 'dragover', dt, 140);
+    expect(over.defaultPrevented).toBe(false);
+    const drop = drag(rows()[2]!, 'drop', dt);
+    expect(drop.defaultPrevented).toBe(false);
+    expect(ids()).toEqual(['A', 'B', 'C']);
+    const forged = fakeTransfer({ [queueDragType]: 'not a number' });
+    drag(rows()[2]!, 'drop', forged);
+    expect(ids()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('queue button', () => {
+  it('opens over the search screen keeping Search active, and closes back to the same results', () => {
+    dom.navHome.classList.remove('active');
+    dom.navSearch.classList.add('active');
+    const grid = document.getElementById('resultsGrid')!;
+    const card = document.createElement('div');
+    card.className = 'song-row';
+    grid.replaceChildren(card);
+    document.getElementById('viewTitle')!.textContent = 'Search';
+    dom.sectionLabel.textContent = 'Results for "x"';
+    state.queue = songs('a');
+    toggleQueueView();
+    expect(state.queueViewOpen).toBe(true);
+    expect(dom.navSearch.classList.contains('active')).toBe(true);
+    expect(rows()).toHaveLength(1);
+    document.getElementById('queueBtn')!.click();
+    expect(state.queueViewOpen).toBe(false);
+    expect(grid.firstElementChild).toBe(card);
+    expect(dom.sectionLabel.textContent).toBe('Results for "x"');
+    expect(document.getElementById('viewTitle')!.textContent).toBe('Search');
+  });
+
+  it('from another view the Home rail button is highlighted', () => {
+    dom.navHome.classList.remove('active');
+    dom.navRecents.classList.add('active');
+    toggleQueueView();
+    expect(dom.navHome.classList.contains('active')).toBe(true);
+    expect(state.prevView?.tab).toBe('recents');
+  });
+});

@@ -1,0 +1,214 @@
+// The user queue and the order of tracks: what "next", "previous" and "replay" play, the queue's
+// stored record, prefetching the tracks that play soonest, and the search playback list.
+import { requestPrefetch } from '../core/api';
+import { byId } from '../core/dom';
+import { emit } from '../core/events';
+import { queueCookieName, state } from '../core/state';
+import { deleteCookie, getCookie, setCookie } from '../core/storage';
+import { flashToast } from '../core/toast';
+import type { Song } from '../core/types';
+import { shuffleSongsCopy } from '../core/util';
+import { getCurrentTab, highlightActive } from '../core/views';
+import { playSong } from './engine';
+import { updateNextUp } from './next-up';
+import { endOfflinePlayback } from './output';
+
+export { updateNextUp };
+
+/** Only the tracks that play soonest are prepared ahead: a long queue must not crowd the stream. */
+export const queuePrefetchLimit = 10;
+
+function artistOf(song: Song): string {
+  return song.channel || song.artist || '';
+}
+
+/** Plays a list entry: its picture under either name, its artist under either name. */
+function playEntry(entry: Song): void {
+  void playSong(entry.videoId, entry.title, entry.thumb || entry.thumbnail, entry.channel || entry.artist);
+}
+
+/** Fisher-Yates in place, so every holder of the same list sees the new order. */
+function shuffleInPlace<T>(list: T[]): void {
+  for (let i = list.length - 1; i >= 1; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    const tmp = list[i] as T;
+    list[i] = list[j] as T;
+    list[j] = tmp;
+  }
+}
+
+/** direction 1 = next, -1 = previous, 0 = replay the current position. */
+export function changeTrack(direction: number): void {
+  if (direction === 1 && state.queue.length > 0) {
+    playFromQueue();
+    return;
+  }
+
+  const spq = state.searchPlaybackQueue;
+  if (getCurrentTab() === 'search' && spq.length > 0) {
+    const n = spq.length;
+    if (state.searchPlaybackIndex < 0) {
+      state.searchPlaybackIndex = spq.findIndex((s) => s.videoId === state.currentSongId);
+    }
+    if (state.searchPlaybackIndex < 0) state.searchPlaybackIndex = 0;
+    else if (direction !== 0) state.searchPlaybackIndex = (((state.searchPlaybackIndex + direction) % n) + n) % n;
+    const entry = spq[state.searchPlaybackIndex];
+    if (!entry) return;
+    state.currentIndex = state.currentSearchList.findIndex((s) => s.videoId === entry.videoId);
+    playEntry(entry);
+    highlightActive();
+    return;
+  }
+
+  const list = state.currentSearchList;
+  const n = list.length;
+  if (n === 0) return;
+  if (state.shuffleOn && direction !== 0) {
+    let i = state.currentIndex + direction;
+    if (i < 0) i = n - 1;
+    else if (i >= n) {
+      shuffleInPlace(list);
+      i = 0;
+    }
+    state.currentIndex = i;
+  } else {
+    state.currentIndex = (((state.currentIndex + direction) % n) + n) % n;
+  }
+  const entry = list[state.currentIndex];
+  if (!entry) return;
+  playEntry(entry);
+  highlightActive();
+}
+
+/** The end of a track: repeat first, then the user queue, then the next list entry. */
+export function handleTrackEnded(): void {
+  if (state.offlinePlaybackMode) endOfflinePlayback();
+  if (state.repeatOn) {
+    changeTrack(0);
+    return;
+  }
+  if (state.queue.length > 0) {
+    playFromQueue();
+    return;
+  }
+  changeTrack(1);
+}
+
+export function playFromQueue(): void {
+  const entry = state.queue.shift();
+  if (!entry) return;
+  updateQueueBadge();
+  void playSong(entry.videoId, entry.title, entry.thumb, artistOf(entry));
+}
+
+export function addToQueue(song: Song): void {
+  state.queue.push(song);
+  updateQueueBadge();
+  flashToast(`Added "${song.title ?? ''}" to queue`);
+}
+
+export function playNextInQueue(song: Song): void {
+  state.queue.unshift(song);
+  updateQueueBadge();
+  flashToast(`"${song.title ?? ''}" will play next`);
+}
+
+/** After every change of the queue: store it, prepare what plays soon, mark the queue button. */
+export function updateQueueBadge(): void {
+  persistQueueState();
+  prefetchQueueSongs();
+  const btn = byId('queueBtn');
+  const n = state.queue.length;
+  if (btn) {
+    btn.classList.toggle('active', n > 0);
+    const badge = btn.querySelector<HTMLElement>('.queue-badge');
+    if (badge) {
+      badge.textContent = n > 99 ? '99+' : String(n);
+      badge.hidden = n === 0;
+    }
+    btn.setAttribute('aria-label', n > 0 ? `Queue (${n})` : 'Queue');
+  }
+  emit('queueChanged');
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function persistQueueState(): void {
+  if (state.queue.length === 0) {
+    deleteCookie(queueCookieName);
+    return;
+  }
+  const record = state.queue.map((s) => ({
+    videoId: text(s.videoId), title: text(s.title), thumb: text(s.thumb), channel: text(s.channel), artist: text(s.artist),
+  }));
+  setCookie(queueCookieName, JSON.stringify(record));
+}
+
+export function restoreQueueFromCookie(): void {
+  const raw = getCookie(queueCookieName);
+  if (!raw) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    console.log('Stored queue is not readable; removed.');
+    deleteCookie(queueCookieName);
+    return;
+  }
+  if (!Array.isArray(parsed)) return;
+  const restored: Song[] = [];
+  for (const item of parsed) {
+    if (!item || typeof item !== 'object') continue;
+    const r = item as Record<string, unknown>;
+    const id = r.videoId === undefined || r.videoId === null ? '' : String(r.videoId).trim();
+    if (!id) continue;
+    restored.push({
+      videoId: id,
+      title: text(r.title) || 'Unknown',
+      thumb: text(r.thumb),
+      channel: text(r.channel) || text(r.artist),
+      artist: text(r.artist) || text(r.channel),
+    });
+  }
+  state.queue = restored;
+  emit('queueChanged');
+}
+
+/** One prefetch request per track with an id, in order, without waiting; failures are silent. */
+export function prefetchSongs(songs: unknown, limit?: number): void {
+  if (!Array.isArray(songs)) return;
+  const withId = (songs as Song[]).filter((s) => s && typeof s.videoId === 'string' && s.videoId !== '');
+  const chosen = limit === undefined ? withId : withId.slice(0, Math.max(0, limit));
+  for (const s of chosen) {
+    requestPrefetch(s.videoId).catch(() => undefined);
+  }
+}
+
+export function prefetchQueueSongs(): void {
+  prefetchSongs(state.queue, queuePrefetchLimit);
+}
+
+export function rebuildSearchPlaybackQueue(songs: unknown): void {
+  const withId = Array.isArray(songs)
+    ? (songs as Song[]).filter((s) => s && s.videoId !== undefined && s.videoId !== null && String(s.videoId) !== '')
+    : [];
+  state.searchPlaybackQueue = state.shuffleOn ? shuffleSongsCopy(withId) : withId.slice();
+  if (!state.currentSongId) {
+    state.searchPlaybackIndex = -1;
+    return;
+  }
+  state.searchPlaybackIndex = state.searchPlaybackQueue.findIndex((s) => s.videoId === state.currentSongId);
+  updateNextUp();
+}
+
+export function syncSearchPlaybackIndexBySongId(videoId: string | null | undefined): void {
+  if (!videoId || state.searchPlaybackQueue.length === 0) {
+    state.searchPlaybackIndex = -1;
+    return;
+  }
+  state.searchPlaybackIndex = state.searchPlaybackQueue.findIndex((s) => s.videoId === videoId);
+}
+
+export function setHoveredQueueSong(song?: Song | null): void {
+  state.hoveredQueueSong = song ?? null;
+}

@@ -1,0 +1,144 @@
+// The current track survives a restart: written (at most once per whole second of playback) to its
+// expiring entry and mirrored to the phone shell's audio bridge; restored paused at start-up.
+import { streamUrl } from '../core/api';
+import { dom } from '../core/dom';
+import { emit } from '../core/events';
+import { currentSongCookieName, state } from '../core/state';
+import { deleteCookie, getCookie, setCookie } from '../core/storage';
+import { renderDeckProgress, setArtistLine, showPlaying } from './controls';
+import { whenDashReady } from './dash';
+import { handleDashError } from './failure';
+import { updateNextUp } from './next-up';
+import {
+  armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, isCurrentPlayToken,
+  nextPlayToken,
+} from './output';
+import { callShell, getAudioBridge } from './shell';
+
+export interface CurrentSongRecord {
+  videoId: string;
+  title: string;
+  artist: string;
+  thumb: string;
+  timestamp: number;
+  duration: number;
+}
+
+const finiteOr0 = (n: number): number => (Number.isFinite(n) ? n : 0);
+
+export function persistCurrentSongState(): void {
+  if (!state.currentSongId) {
+    deleteCookie(currentSongCookieName);
+    return;
+  }
+  const audio = getNativeAudioElement();
+  const position = audio ? finiteOr0(audio.currentTime) : 0;
+  const duration = audio ? finiteOr0(audio.duration) : 0;
+  const paused = audio ? audio.paused : true;
+  const record: CurrentSongRecord = {
+    videoId: state.currentSongId,
+    title: state.currentSongTitle || '',
+    artist: state.currentArtist || 'Unknown Artist',
+    thumb: state.currentThumb || '',
+    timestamp: position,
+    duration,
+  };
+  const second = Math.floor(record.timestamp);
+  // While the length is unknown every call writes; afterwards once per whole second.
+  if (second === state.lastSavedSongSecond && record.duration !== 0) return;
+  state.lastSavedSongSecond = second;
+  setCookie(currentSongCookieName, JSON.stringify(record));
+
+  const bridge = getAudioBridge();
+  if (!bridge) return;
+  if (typeof bridge.setMetadata === 'function') {
+    callShell('setMetadata', () => bridge.setMetadata!(record.title, record.artist, 'Tovel Player', record.thumb));
+  }
+  if (typeof bridge.setState === 'function') {
+    callShell('setState', () => bridge.setState!({ state: paused ? 'paused' : 'playing' }));
+  }
+  if (typeof bridge.setPosition === 'function') {
+    callShell('setPosition', () => bridge.setPosition!(Math.floor(position * 1000), Math.floor(duration * 1000)));
+  }
+}
+
+function textField(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function numberField(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * Puts the saved track back on the deck and the output, paused at its saved second. Resolves once
+ * the stream is bound (the DASH library may still be loading). A track started by the listener in
+ * the meantime wins: the restore's binding and its one-time seek-and-pause are then dropped.
+ */
+export async function restoreCurrentSongFromCookie(): Promise<void> {
+  const raw = getCookie(currentSongCookieName);
+  if (!raw) return;
+  let token: number;
+  let seek: number;
+  let id: string;
+  try {
+    const rec = JSON.parse(raw) as Record<string, unknown> | null;
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new Error('not a record');
+    id = rec.videoId === undefined || rec.videoId === null ? '' : String(rec.videoId).trim();
+    if (!id) throw new Error('no track id');
+    const savedDuration = numberField(rec.duration);
+    const timestamp = numberField(rec.timestamp);
+
+    state.currentSongId = id;
+    state.currentSongTitle = textField(rec.title) || 'Unknown';
+    state.currentArtist = textField(rec.artist);
+    state.currentThumb = textField(rec.thumb);
+
+    if (dom.currentTitleEl) dom.currentTitleEl.textContent = state.currentSongTitle;
+    setArtistLine(state.currentArtist);
+    renderDeckProgress(timestamp, savedDuration);
+    if (dom.trackThumb) {
+      if (state.currentThumb) dom.trackThumb.src = state.currentThumb;
+      else dom.trackThumb.removeAttribute('src');
+    }
+    state.userPaused = true;
+    showPlaying(false);
+    seek = Math.max(0, typeof rec.timestamp === 'number' && Number.isFinite(rec.timestamp) ? rec.timestamp : 0);
+
+    token = nextPlayToken();
+    const audio = getNativeAudioElement();
+    if (audio) {
+      holdEndedUntilPlay(true);
+      armMetadataAction(token, (out) => {
+        const d = out.duration;
+        const position = Number.isFinite(d) && d > 0 ? Math.min(seek, d) : seek;
+        try {
+          out.currentTime = position;
+        } catch (err) {
+          console.log('Restore could not move to the saved second:', err);
+        }
+        const shownDuration = Number.isFinite(d) && d > 0 ? d : savedDuration;
+        renderDeckProgress(position, shownDuration);
+        out.pause();
+        persistCurrentSongState();
+      });
+    }
+  } catch (err) {
+    console.log('Saved track not restored:', err);
+    deleteCookie(currentSongCookieName);
+    return;
+  }
+
+  const song = {
+    videoId: id, title: state.currentSongTitle, thumb: state.currentThumb ?? '',
+    channel: state.currentArtist ?? '', artist: state.currentArtist ?? '',
+  };
+  emit('trackRestored', { song, streamed: true });
+  updateNextUp();
+
+  if (!getNativeAudioElement()) return;
+  const lib = await whenDashReady();
+  if (!isCurrentPlayToken(token)) return;
+  // No automatic start: the restored track waits for the listener's play.
+  attachStream(streamUrl(id), token, false, lib, handleDashError, seek > 0 ? seek : undefined);
+}

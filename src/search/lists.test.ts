@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
+vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
+
+import { initArtistLinks } from '../catalogue/links';
+import { registerHook } from '../core/hooks';
+import { state } from '../core/state';
+import type { SearchResults } from '../core/types';
+import { prefetchLyricsForSongs } from '../lyrics/lookup';
+import { playSong } from '../playback/engine';
+import { hostileNames, mountFrame } from './fixture';
+import { getElementSong, renderSongs, renderSongsList } from './lists';
+import { initSearchField, showSearchResults } from './requests';
+import { renderSearchTabContent } from './tabs';
+
+const grid = () => document.getElementById('resultsGrid') as HTMLElement;
+const texts = (sel: string) => [...grid().querySelectorAll(sel)].map((n) => n.textContent);
+
+beforeEach(() => {
+  mountFrame();
+  vi.mocked(playSong).mockClear();
+  initArtistLinks();
+});
+
+describe('song rows', () => {
+  it('drops entries without an id and numbers the kept ones', () => {
+    const songs = renderSongsList([
+      { id: ' 7 ', name: 'One', artist: 'A', album_pic: 'p1.jpg', duration_formatted: '3:10' },
+      { id: '  ', name: 'Ghost' },
+      { id: 9, name: '', artist: 'B' },
+    ]);
+    expect(songs).toEqual([
+      { videoId: '7', title: 'One', thumb: 'p1.jpg', channel: 'A', duration: '3:10' },
+      { videoId: '9', title: 'Unknown', thumb: '', channel: 'B', duration: '' },
+    ]);
+    expect(state.currentSearchList).toBe(songs);
+    expect(state.currentIndex).toBe(-1);
+    expect(texts('.row-num')).toEqual(['1', '2']);
+    const rows = grid().querySelectorAll<HTMLElement>('.song-row');
+    expect(rows[0].dataset.id).toBe('7');
+    expect(getElementSong(rows[1])).toBe(songs[1]);
+    // Without a duration neither the duration nor the ellipsis button is drawn.
+    expect(rows[0].querySelector('.row-duration')?.textContent).toBe('3:10');
+    expect(rows[1].querySelector('.row-duration, .row-more')).toBeNull();
+    expect(prefetchLyricsForSongs).toHaveBeenLastCalledWith(songs, 5);
+  });
+
+  it('marks downloaded tracks and blurs the one flagged picture', () => {
+    state.downloadedIds = new Set(['2']);
+    renderSongsList([
+      { id: '1', name: 'a', album_pic: '/images/4e4aec29/deff/466e/9ea1/c47916d5960b/640x640.jpg' },
+      { id: '2', name: 'b' },
+    ]);
+    const rows = grid().querySelectorAll('.song-row');
+    expect(rows[0].querySelector('.downloaded-mark')).toBeNull();
+    expect(rows[1].querySelector('.row-title .downloaded-mark + .title-text')).not.toBeNull();
+    expect(rows[0].querySelector('img')?.classList.contains('thumb-blurred')).toBe(true);
+    expect(rows[0].querySelector('img')?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('a row click plays the song; its artist link opens the artist instead', () => {
+    renderSongsList([{ id: '1', name: 'a', artist: 'X' }, { id: '2', name: 'b', artist: hostileNames.markup, duration_formatted: '1:00' }]);
+    const row = grid().querySelectorAll<HTMLElement>('.song-row')[1];
+    row.click();
+    expect(playSong).toHaveBeenCalledWith('2', 'b', '', hostileNames.markup, '', '1:00');
+    expect(state.currentIndex).toBe(1);
+    vi.mocked(playSong).mockClear();
+    const link = row.querySelector<HTMLElement>('.artist-link');
+    expect(link?.textContent).toBe(hostileNames.markup);
+    link?.click();
+    expect(playSong).not.toHaveBeenCalled();
+    expect(decodeURIComponent(location.hash)).toBe(`#artist/${hostileNames.markup}`);
+  });
+
+  it('secondary clicks and the ellipsis open the menu through the one hook, without playing', () => {
+    const menu = vi.fn();
+    const songs = renderSongsList([{ id: '1', name: 'a', duration_formatted: '1:00' }]);
+    const row = grid().querySelector<HTMLElement>('.song-row') as HTMLElement;
+    // No menu yet: nothing happens and the platform keeps its own menu.
+    const bare = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    row.dispatchEvent(bare);
+    expect(bare.defaultPrevented).toBe(false);
+    registerHook('showCtxMenu', menu);
+    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    row.querySelector<HTMLElement>('.row-more')?.click();
+    expect(menu).toHaveBeenCalledTimes(2);
+    expect(menu.mock.calls[0][0]).toBe(songs[0]);
+    expect(playSong).not.toHaveBeenCalled();
+  });
+});
+
+describe('song cards', () => {
+  it('maps both feed shapes and plays a card without album or duration', () => {
+    renderSongs([
+      { id: { videoId: 'v1' }, snippet: { title: 'Video', channelTitle: 'Chan', thumbnails: { medium: { url: 'm.jpg' } } } },
+      { id: 42, name: hostileNames.arabic, artist: 'Cat', album_pic: 'c.jpg' },
+      { id: { kind: 'no id' }, snippet: { title: 'dropped' } },
+      { id: '   ', name: 'dropped too' },
+    ]);
+    expect(state.currentSearchList).toEqual([
+      { videoId: 'v1', title: 'Video', thumb: 'm.jpg', channel: 'Chan' },
+      { videoId: '42', title: hostileNames.arabic, thumb: 'c.jpg', channel: 'Cat' },
+    ]);
+    const cards = grid().querySelectorAll<HTMLElement>('.song-card');
+    expect(cards).toHaveLength(2);
+    expect(cards[1].querySelector('.card-title')?.getAttribute('dir')).toBe('auto');
+    cards[1].querySelector<HTMLElement>('.card-play')?.click();
+    expect(playSong).toHaveBeenCalledWith('42', hostileNames.arabic, 'c.jpg', 'Cat');
+    expect(state.currentIndex).toBe(1);
+  });
+});
+
+describe('result tabs', () => {
+  const results: SearchResults = {
+    tracks: [{ id: 't1', name: 'Track' }, { id: 'cur', name: 'Playing' }],
+    artists: [{ name: hostileNames.markup, picture: 'a.jpg' }],
+    albums: [
+      { id: 'al1', title: 'With year', artist: 'Band', year: 2001 },
+      { id: 'al2', title: 'No year', artist: 'Band', year: '' },
+      { title: 'No id', artist: 'Band', year: 0 },
+    ],
+  };
+  const tab = (id: string) => document.querySelector<HTMLElement>(`#searchTabs [data-tab="${id}"]`) as HTMLElement;
+
+  it('switches tabs from the held answer and remembers the choice for the next search', () => {
+    state.currentSongId = 'cur';
+    showSearchResults('q', results);
+    expect(document.getElementById('sectionLabel')?.nextElementSibling?.id).toBe('searchTabs');
+    expect(grid().querySelectorAll('.song-row.active')).toHaveLength(1);
+    expect(state.searchPlaybackQueue.map((s) => s.videoId)).toEqual(['t1', 'cur']);
+    tab('albums').click();
+    expect(texts('.card-sub')).toEqual(['Band · 2001', 'Band', 'Band']);
+    expect(tab('albums').classList.contains('active')).toBe(true);
+    expect(tab('tracks').classList.contains('active')).toBe(false);
+    grid().querySelectorAll<HTMLElement>('.album-card')[2].click();
+    expect(location.hash).toBe('');
+    grid().querySelector<HTMLElement>('.album-card')?.click();
+    expect(location.hash).toBe('#album/al1');
+    tab('artists').click();
+    expect(texts('.artist-card .card-title')).toEqual([hostileNames.markup]);
+    expect(grid().querySelector('b')).toBeNull();
+    showSearchResults('next', { tracks: [], artists: [], albums: [] });
+    expect(state.searchActiveTab).toBe('artists');
+    expect(grid().textContent).toBe('No artists found.');
+  });
+
+  it('a tab clicked while nothing is held changes no mark but is used by the next answer', () => {
+    showSearchResults('q', results);
+    state.lastSearchResults = null;
+    tab('albums').click();
+    expect(tab('tracks').classList.contains('active')).toBe(true);
+    expect(state.searchActiveTab).toBe('albums');
+    showSearchResults('q2', { tracks: [], artists: [], albums: [] });
+    expect(grid().textContent).toBe('No albums found.');
+  });
+
+  it('shows at most the configured number of entries, counted after dropping id-less tracks', () => {
+    state.maxSearchResults = 2;
+    renderSearchTabContent('tracks', { tracks: [{ id: '', name: 'x' }, { id: 'a' }, { id: 'b' }, { id: 'c' }] });
+    expect(grid().querySelectorAll('.song-row')).toHaveLength(2);
+    state.maxSearchResults = 0;
+    renderSearchTabContent('albums', { albums: Array.from({ length: 30 }, (_, i) => ({ id: i, title: `A${i}` })) });
+    expect(grid().querySelectorAll('.album-card')).toHaveLength(20);
+  });
+
+  it('opens on the stored default tab, and on Tracks when that value is not a tab', () => {
+    state.defaultSearchTab = 'albums';
+    initSearchField();
+    expect(state.searchActiveTab).toBe('albums');
+    state.defaultSearchTab = 'playlists';
+    initSearchField();
+    expect(state.searchActiveTab).toBe('tracks');
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
+vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
+
+import { registerHook } from '../core/hooks';
+import { state } from '../core/state';
+import { nextViewToken } from '../core/views';
+import { flush, holdingFetch, hostileNames, mountFrame } from './fixture';
+import { handleSearchEnter, handleSearchInput, runSearch } from './requests';
+import { showSearchView } from './screens';
+
+const grid = () => document.getElementById('resultsGrid') as HTMLElement;
+const rowTitles = () => [...grid().querySelectorAll('.song-row .title-text')].map((n) => n.textContent);
+const label = () => document.getElementById('sectionLabel')?.textContent;
+
+function answer(...names: string[]) {
+  return { tracks: names.map((name, i) => ({ id: `t${i}`, name, artist: 'A', duration_formatted: '3:00' })), artists: [], albums: [] };
+}
+
+let net: ReturnType<typeof holdingFetch>;
+
+beforeEach(() => {
+  mountFrame();
+  net = holdingFetch();
+  vi.stubGlobal('fetch', net.fetch);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function type(text: string) {
+  const input = document.getElementById('songSearch') as HTMLInputElement;
+  input.value = text;
+  handleSearchInput();
+}
+
+describe('typing pause and Enter', () => {
+  it('searches only the text standing 250 ms after the last change, percent-encoded', async () => {
+    vi.useFakeTimers();
+    type('a');
+    await vi.advanceTimersByTimeAsync(200);
+    type('a b&ç');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(net.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.requests).toHaveLength(1);
+    const q = new URL(net.requests[0].url, 'http://x').searchParams.get('q');
+    expect(net.requests[0].url).toContain('/api/search?q=a%20b%26%C3%A7');
+    expect(q).toBe('a b&ç');
+  });
+
+  it('Enter sends nothing for an empty box or for the query on screen or on its way', async () => {
+    const input = document.getElementById('songSearch') as HTMLInputElement;
+    input.value = '   ';
+    handleSearchEnter();
+    expect(net.requests).toHaveLength(0);
+    input.value = 'abc';
+    handleSearchEnter();
+    handleSearchEnter();
+    expect(net.requests).toHaveLength(1);
+    net.requests[0].resolve(answer('x'));
+    await flush();
+    input.value = ' abc ';
+    handleSearchEnter();
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it('a box of spaces clears the search and shows the home feed with Home active', async () => {
+    const feed = vi.fn();
+    registerHook('loadRecommendations', feed);
+    void runSearch('abc');
+    net.requests[0].resolve(answer('x'));
+    await flush();
+    document.getElementById('navSearch')?.classList.add('active');
+    type('   ');
+    expect(feed).toHaveBeenCalledOnce();
+    expect(state.lastSearchQuery).toBe('');
+    expect(state.searchPlaybackQueue).toEqual([]);
+    expect(document.getElementById('navHome')?.classList.contains('active')).toBe(true);
+  });
+});
+
+describe('answers', () => {
+  it('drops an older answer that arrives after the newer one', async () => {
+    void runSearch('first');
+    void runSearch('second');
+    net.requests[1].resolve(answer('Second song'));
+    await flush();
+    net.requests[0].resolve(answer('First song'));
+    await flush();
+    expect(rowTitles()).toEqual(['Second song']);
+    expect(state.lastSearchQuery).toBe('second');
+    expect(label()).toBe('Results for "second"');
+  });
+
+  it('shows the held answer again without a request', async () => {
+    void runSearch('abc');
+    net.requests[0].resolve(answer('One', 'Two'));
+    await flush();
+    await runSearch('abc ');
+    expect(net.requests).toHaveLength(1);
+    expect(rowTitles()).toEqual(['One', 'Two']);
+    expect(state.pendingSearchQuery).toBe('');
+  });
+
+  it('a JSON null answer is an empty result', async () => {
+    void runSearch('nothing');
+    net.requests[0].resolve(null);
+    await flush();
+    expect(state.lastSearchResults).toEqual({ tracks: [], artists: [], albums: [] });
+    expect(grid().querySelectorAll('.song-row')).toHaveLength(0);
+    expect(document.getElementById('searchTabs')).not.toBeNull();
+  });
+
+  it('a failure shows its line, and the search view comes back empty', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    void runSearch('broken');
+    net.requests[0].resolveText('<html>oops</html>', 500);
+    await flush();
+    expect(grid().textContent).toBe('Could not load search results.');
+    expect(state.loadedSearchQuery).toBe('');
+    expect(state.lastSearchResults).toBeNull();
+    expect(log).toHaveBeenCalled();
+    showSearchView();
+    expect(label()).toBe('Search songs, artists, and more');
+    // The same query is asked again, because nothing is on screen for it.
+    void runSearch('broken');
+    expect(net.requests).toHaveLength(2);
+  });
+
+  it('an answer that lands after the listener moved on is held but not drawn', async () => {
+    void runSearch('late');
+    // The listener opens another page meanwhile.
+    nextViewToken();
+    grid().replaceChildren(document.createTextNode('album page'));
+    net.requests[0].resolve(answer('Late song'));
+    await flush();
+    expect(grid().textContent).toBe('album page');
+    expect(state.lastSearchQuery).toBe('late');
+    expect(state.loadedSearchQuery).toBe('');
+    // Coming back to search draws the held answer without asking again.
+    showSearchView();
+    expect(rowTitles()).toEqual(['Late song']);
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it('shows markup-like, Arabic-script and very long names as plain text', async () => {
+    void runSearch('x');
+    net.requests[0].resolve(answer(hostileNames.markup, hostileNames.arabic, hostileNames.long));
+    await flush();
+    expect(rowTitles()).toEqual([hostileNames.markup, hostileNames.arabic, hostileNames.long]);
+    expect(grid().querySelector('b, img[src="x"]')).toBeNull();
+    expect(grid().querySelector('.song-row .row-title')?.getAttribute('dir')).toBe('auto');
+  });
+});
+
+describe('recent searches', () => {
+  async function search(q: string) {
+    void runSearch(q);
+    net.requests.at(-1)?.resolve(answer('x'));
+    await flush(2);
+  }
+
+  it('keeps exact, case-sensitive queries, newest first, at most 20, stored', async () => {
+    await search('abc');
+    await search('Abc');
+    expect(state.recentSearches.map((r) => r.query)).toEqual(['Abc', 'abc']);
+    await search('abc');
+    expect(state.recentSearches.map((r) => r.query)).toEqual(['abc', 'Abc']);
+    for (let i = 0; i < 19; i++) await search(`q${i}`);
+    expect(state.recentSearches).toHaveLength(20);
+    expect(state.recentSearches.at(-1)?.query).toBe('abc');
+    const stored = JSON.parse(localStorage.getItem('tovel_recent_searches') ?? '[]') as { query: string }[];
+    expect(stored.map((r) => r.query)).toEqual(state.recentSearches.map((r) => r.query));
+  });
+
+  it('takes the current track only while one is current', async () => {
+    await search('before');
+    expect(state.recentSearches[0]).toEqual({ query: 'before', title: '', artist: '', thumb: '' });
+    Object.assign(state, { currentSongId: 't1', currentSongTitle: 'Song', currentArtist: 'Singer', currentThumb: 'p.jpg' });
+    await runSearch('before');
+    expect(state.recentSearches[0]).toEqual({ query: 'before', title: 'Song', artist: 'Singer', thumb: 'p.jpg' });
+  });
+
+  it('the empty search view lists them; a row runs its search, its ellipsis does nothing', async () => {
+    await search('first query');
+    Object.assign(state, { currentSongId: 't1', currentSongTitle: hostileNames.markup, currentArtist: 'Singer' });
+    await search('second');
+    state.lastSearchQuery = '';
+    showSearchView();
+    const rows = [...grid().querySelectorAll<HTMLElement>('.recent-row')];
+    expect(rows.map((r) => r.querySelector('.row-title')?.textContent)).toEqual([hostileNames.markup, 'first query']);
+    expect(rows[1].querySelector('img')?.getAttribute('src')).toBe('icon.png');
+    rows[1].querySelector<HTMLElement>('.row-more')?.click();
+    expect(net.requests).toHaveLength(2);
+    rows[1].click();
+    expect(net.requests).toHaveLength(3);
+    expect(net.requests[2].url).toContain('q=first%20query');
+  });
+});

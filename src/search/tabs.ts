@@ -1,0 +1,176 @@
+// The result tabs of a search: the tab bar with its sliding indicator and the content of each tab.
+import { dom, el, byId } from '../core/dom';
+import { state } from '../core/state';
+import type { AlbumSummary, ArtistEntry, CatalogueTrack, SearchResults, SearchTab } from '../core/types';
+import { goToRoute, highlightActive, nextViewToken } from '../core/views';
+import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
+import { renderSongsList, resultsMessage, setResultsLayout, thumbImage, trackEntryToSong } from './lists';
+
+export const searchTabs: readonly SearchTab[] = ['tracks', 'artists', 'albums'];
+
+const tabLabels: Record<SearchTab, string> = { tracks: 'Tracks', artists: 'Artists', albums: 'Albums' };
+
+/** The held answer, or null when none is held (the initial empty list counts as none). */
+export function heldResults(): Partial<SearchResults> | null {
+  const r = state.lastSearchResults;
+  return r && !Array.isArray(r) ? r : null;
+}
+
+/** How many entries a result tab shows: the setting when it is a positive whole number, else 20. */
+export function maxResultsPerTab(): number {
+  const n = state.maxSearchResults;
+  return Number.isInteger(n) && n > 0 ? n : 20;
+}
+
+/** The stored default tab when it is one of the three, else "tracks". */
+export function defaultSearchTab(): SearchTab {
+  const v = state.defaultSearchTab;
+  return (searchTabs as readonly string[]).includes(v) ? (v as SearchTab) : 'tracks';
+}
+
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function hasTrackId(t: unknown): boolean {
+  return trackEntryToSong(t).videoId !== '';
+}
+
+/** Places the bar's indicator under its active tab (width and left offset); nothing when either is missing. */
+export function updateTabIndicator(bar: HTMLElement | null): void {
+  if (!bar) return;
+  const active = bar.querySelector<HTMLElement>('.search-tab.active');
+  const indicator = bar.querySelector<HTMLElement>('.search-tab-indicator');
+  if (!active || !indicator) return;
+  indicator.style.width = `${active.offsetWidth}px`;
+  indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+}
+
+function markActiveTab(bar: HTMLElement, tab: SearchTab): void {
+  for (const btn of bar.querySelectorAll<HTMLElement>('.search-tab')) {
+    const on = btn.dataset.tab === tab;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+}
+
+/** Draws the tab bar for `searchActiveTab` directly after the section label, replacing any other. */
+export function renderSearchTabs(): HTMLElement {
+  byId('searchTabs')?.remove();
+  const bar = el('div', { id: 'searchTabs', className: 'search-tabs', attrs: { role: 'tablist' } });
+  for (const tab of searchTabs) {
+    const btn = el('button', {
+      type: 'button',
+      className: 'search-tab',
+      dataset: { tab },
+      attrs: { role: 'tab' },
+    }, [tabLabels[tab]]);
+    btn.addEventListener('click', () => {
+      state.searchActiveTab = tab;
+      const results = heldResults();
+      // Without held results the choice is only remembered for the next answer.
+      if (!results) return;
+      renderSearchTabContent(tab, results);
+      markActiveTab(bar, tab);
+      updateTabIndicator(bar);
+    });
+    bar.append(btn);
+  }
+  bar.append(el('span', { className: 'search-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
+  markActiveTab(bar, state.searchActiveTab);
+  dom.sectionLabel.after(bar);
+  requestAnimationFrame(() => updateTabIndicator(bar));
+  return bar;
+}
+
+function renderArtistCards(artists: ArtistEntry[], grid: HTMLElement): void {
+  const frag = document.createDocumentFragment();
+  for (const artist of artists) {
+    const name = typeof artist?.name === 'string' ? artist.name : '';
+    const card = el('div', { className: 'artist-card', attrs: { role: 'link', tabindex: '0' } }, [
+      el('div', { className: 'artist-card-art' }, [
+        artist?.picture ? thumbImage(artist.picture, 'artist-card-thumb') : el('span', { className: 'artist-card-initial', dir: 'auto' }, [[...name.trim()][0] ?? '']),
+      ]),
+      el('div', { className: 'card-title', dir: 'auto' }, [name]),
+      el('div', { className: 'card-sub' }, ['Artist']),
+    ]);
+    const open = () => {
+      goToRoute(`#artist/${encodeURIComponent(name)}`);
+    };
+    card.addEventListener('click', open);
+    card.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') open();
+    });
+    frag.append(card);
+  }
+  grid.append(frag);
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+}
+
+function renderSearchAlbumCards(albums: AlbumSummary[], grid: HTMLElement): void {
+  const frag = document.createDocumentFragment();
+  for (const album of albums) {
+    const a = album ?? {};
+    const artist = typeof a.artist === 'string' ? a.artist : '';
+    const sub = hasValue(a.year) ? `${artist} · ${String(a.year)}` : artist;
+    const canOpen = a.id !== undefined && a.id !== null && String(a.id) !== '';
+    const card = el('div', {
+      className: `album-card${canOpen ? '' : ' no-open'}`,
+      attrs: canOpen ? { role: 'link', tabindex: '0' } : {},
+    }, [
+      el('div', { className: 'card-art' }, [thumbImage(a.cover, 'card-thumb')]),
+      el('div', { className: 'card-title', dir: 'auto' }, [typeof a.title === 'string' ? a.title : '']),
+      el('div', { className: 'card-sub', dir: 'auto' }, [sub]),
+    ]);
+    if (canOpen) {
+      const open = () => {
+        goToRoute(`#album/${String(a.id)}`);
+      };
+      card.addEventListener('click', open);
+      card.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') open();
+      });
+    }
+    frag.append(card);
+  }
+  grid.append(frag);
+}
+
+/** Fills the results area with one tab of a search answer (at most the configured number of entries). */
+export function renderSearchTabContent(tab: SearchTab, results: Partial<SearchResults>): void {
+  nextViewToken();
+  setHoveredQueueSong(null);
+  const max = maxResultsPerTab();
+  if (tab === 'tracks') {
+    const tracks = listOf<CatalogueTrack>(results.tracks).filter(hasTrackId).slice(0, max);
+    const songs = renderSongsList(tracks);
+    rebuildSearchPlaybackQueue(songs);
+    highlightActive();
+    return;
+  }
+  if (tab === 'artists') {
+    const grid = setResultsLayout('artists');
+    grid.replaceChildren();
+    const artists = listOf<ArtistEntry>(results.artists).slice(0, max);
+    if (artists.length === 0) grid.append(resultsMessage('No artists found.'));
+    else renderArtistCards(artists, grid);
+    return;
+  }
+  const grid = setResultsLayout('cards');
+  grid.replaceChildren();
+  const albums = listOf<AlbumSummary>(results.albums).slice(0, max);
+  if (albums.length === 0) grid.append(resultsMessage('No albums found.'));
+  else renderSearchAlbumCards(albums, grid);
+}
+
+let resizeWired = false;
+
+/** Start-up: keep the indicator under its tab when the window is resized. */
+export function initSearchTabsResize(): void {
+  if (resizeWired) return;
+  resizeWired = true;
+  window.addEventListener('resize', () => updateTabIndicator(byId('searchTabs')));
+}
