@@ -141,7 +141,13 @@ test('seeded records: the queue comes back with its badge, next takes from it, t
   await expect(page.locator('#viewTitle')).toHaveText('Queue');
   await expect(page.locator('#sectionLabel')).toHaveText('3 songs up next');
   const rows = page.locator('#resultsGrid .queue-row');
-  await rows.nth(0).dragTo(rows.nth(2), { targetPosition: { x: 40, y: 40 } });
+  // Drag the first row below the middle of the last one, then drop it where it now stands.
+  const from = (await rows.nth(0).boundingBox())!;
+  const to = (await rows.nth(2).boundingBox())!;
+  await page.mouse.move(from.x + 20, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + 20, to.y + to.height * 0.8, { steps: 8 });
+  await page.mouse.up();
   await expect(rows.locator('.queue-title')).toHaveText([t3!.name, t4!.name, t2!.name]);
 
   await page.locator('#nextBtn').click();
