@@ -147,6 +147,8 @@ test('seeded records: the queue comes back with its badge, next takes from it, t
   await page.mouse.move(from.x + 20, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x + 20, to.y + to.height * 0.8, { steps: 8 });
+  // A hand never rests perfectly still: one more pixel lets the browser see the row now under the pointer.
+  await page.mouse.move(to.x + 21, to.y + to.height * 0.8);
   await page.mouse.up();
   await expect(rows.locator('.queue-title')).toHaveText([t3!.name, t4!.name, t2!.name]);
 

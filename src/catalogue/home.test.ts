@@ -45,6 +45,14 @@ describe('home feed', () => {
     expect(grid().querySelectorAll('.song-card')).toHaveLength(0);
   });
 
+  it('a refused answer with a JSON error body is a failure, not an empty feed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    void loadRecommendations();
+    net.requests[0].resolve({ error: 'boom' }, 500);
+    await flush();
+    expect(grid().textContent).toBe('Could not load recommendations.');
+  });
+
   it('a failure shows its line under the feed title', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     void loadRecommendations();

@@ -25,6 +25,8 @@ export async function loadRecommendations(): Promise<void> {
   let body: unknown;
   try {
     const res = await fetchRecommendations();
+    // A refused answer is a failure even when its body is JSON (an error record is not a feed).
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
     body = await res.json();
   } catch (err) {
     console.error('Recommendations load error:', err);

@@ -44,7 +44,7 @@ export function mountFrame(): void {
 interface PendingRequest {
   url: string;
   init?: RequestInit;
-  resolve: (body: unknown) => void;
+  resolve: (body: unknown, status?: number) => void;
   /** Answers with a body that is not JSON. */
   resolveText: (text: string, status?: number) => void;
   reject: (err: Error) => void;
@@ -58,7 +58,8 @@ export function holdingFetch(): { requests: PendingRequest[]; fetch: typeof fetc
       requests.push({
         url: String(input),
         init,
-        resolve: (body) => res(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } })),
+        resolve: (body, status = 200) =>
+          res(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })),
         resolveText: (text, status = 200) => res(new Response(text, { status })),
         reject: rej,
       });
