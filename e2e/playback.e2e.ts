@@ -114,7 +114,8 @@ test('after a reload the track is back, paused at its second, and play continues
   expect(restored.paused).toBe(true);
   expect(restored.t).toBeGreaterThan(pausedAt - 1.01);
   expect(restored.t).toBeLessThanOrEqual(pausedAt + 0.01);
-  await expect(page.locator('#currentTime')).toHaveText(`0:0${Math.floor(restored.t)}`);
+  const whole = Math.floor(restored.t);
+  await expect(page.locator('#currentTime')).toHaveText(`${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`);
   await page.waitForTimeout(500);
   expect((await output(page)).paused).toBe(true);
 
@@ -147,8 +148,6 @@ test('seeded records: the queue comes back with its badge, next takes from it, t
   await page.mouse.move(from.x + 20, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x + 20, to.y + to.height * 0.8, { steps: 8 });
-  // A hand never rests perfectly still: one more pixel lets the browser see the row now under the pointer.
-  await page.mouse.move(to.x + 21, to.y + to.height * 0.8);
   await page.mouse.up();
   await expect(rows.locator('.queue-title')).toHaveText([t3!.name, t4!.name, t2!.name]);
 
@@ -198,7 +197,7 @@ test('the full player opens on a phone-sized window only, follows the track and 
   await page.setViewportSize({ width: 400, height: 800 });
   await expect(page.locator('.control-bar')).toBeHidden();
   await expect(page.locator('#deckPauseBtn')).toBeVisible();
-  await page.locator('#deckTitle, #currentTitle').first().click();
+  await page.locator('#currentTitle').click();
   await expect(page.locator('#fullPlayer')).toHaveClass(/open/);
   await expect(page.locator('#fpTitle')).toHaveText(first);
   await expect(page.locator('#fpPauseIcon')).toBeVisible();
@@ -216,4 +215,33 @@ test('the full player opens on a phone-sized window only, follows the track and 
 
   await page.keyboard.press('Escape');
   await expect(page.locator('#fullPlayer')).not.toHaveClass(/open/);
+});
+
+test('at 768 px the control bar, shuffle, repeat and like work, without the volume slider and next line', async ({ page }) => {
+  await page.setViewportSize({ width: 768, height: 900 });
+  await openHomeFeed(page);
+  const second = await cardTitle(page, 1);
+  await page.locator('#resultsGrid .song-card').first().click();
+  await expectAdvancing(page);
+  await expect(page.locator('#volumeBar')).toBeHidden();
+  await expect(page.locator('#nextUp')).toBeHidden();
+  await expect(page.locator('.time-display')).toBeVisible();
+  for (const id of ['#shuffleBtn', '#repeatBtn', '#likeBtn']) {
+    await page.locator(id).click();
+    await expect(page.locator(id)).toHaveAttribute('aria-pressed', 'true');
+    await page.locator(id).click();
+    await expect(page.locator(id)).toHaveAttribute('aria-pressed', 'false');
+  }
+  await page.locator('#pauseBtn').click();
+  expect((await output(page)).paused).toBe(true);
+  await page.locator('#playBtn').click();
+  await expectAdvancing(page, (await output(page)).t);
+  await page.locator('#nextBtn').click();
+  await expect(deckTitle(page)).toHaveText(second);
+  // A press on the middle of the bar seeks to the middle of the track.
+  const bar = (await page.locator('.time-display .progress-bar').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  const s = await output(page);
+  expect(s.t / s.d).toBeGreaterThan(0.4);
+  expect(s.t / s.d).toBeLessThan(0.6);
 });

@@ -7,9 +7,10 @@
 //   script  time inside the animation-frame callback
 //   frame   from the callback's start until a task posted from it runs, i.e. after the browser has done
 //           the frame's style, layout and paint work
-// Frames of the follow loop are split into those where the current line stays (the common case) and
-// those where it changes (two lines restyled, one measurement, a scroll animation started). The eased
-// scroll's own frames are listed as well. Run: npx tsx scripts/bench-lyrics.ts
+// Frames of the follow loop are split into those where the current line stays (the common case; the
+// "settled" ones are more than 0.5 s after a change, when no scroll or look transition runs) and those
+// where it changes (two lines restyled, one measurement, a scroll animation started). The eased scroll's
+// own frames are listed as well. Run: npx tsx scripts/bench-lyrics.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -92,16 +93,26 @@ const measureInPage = String.raw`async (lines, perKind) => {
 
   const samples = [];
   const nativeRaf = window.requestAnimationFrame.bind(window);
+  let lastChange = -1e9;
   const record = (kind, t0, t1) => setTimeout(() => samples.push({ kind, script: t1 - t0, frame: performance.now() - t0 }), 0);
   // Every frame the lyrics code asks for is timed; the handle tells the follow loop from the scroll.
   window.requestAnimationFrame = (cb) => {
     const id = nativeRaf((ts) => {
       const kind = id === b.state.lyricsScrollFrame ? 'eased scroll' : 'follow';
       const before = b.state.activeLyricLineIndex;
+      // A frame far enough from the last change has no scroll or look transition of its own running.
+      const settled = performance.now() - lastChange > 500;
       const t0 = performance.now();
       cb(ts);
       const t1 = performance.now();
-      record(kind === 'follow' ? (b.state.activeLyricLineIndex !== before ? 'follow, line changes' : 'follow, line stays') : kind, t0, t1);
+      let label = kind;
+      if (kind === 'follow') {
+        if (b.state.activeLyricLineIndex !== before) {
+          label = 'follow, line changes';
+          lastChange = t1;
+        } else label = settled ? 'follow, stays, settled' : 'follow, line stays';
+      }
+      record(label, t0, t1);
     });
     return id;
   };
@@ -146,13 +157,16 @@ const measureInPage = String.raw`async (lines, perKind) => {
 }`;
 
 function summarise(samples: Sample[]): void {
-  const kinds = ['empty', 'follow, line stays', 'follow, line changes', 'eased scroll'];
+  const kinds = ['empty', 'follow, stays, settled', 'follow, line stays', 'follow, line changes', 'eased scroll'];
   const q = (xs: number[], p: number) => {
     const s = [...xs].sort((a, b) => a - b);
     return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
   };
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(3).padStart(8) : '     n/a');
   console.log(`One animation frame, ${lineCount} lyric lines, headless Chromium (milliseconds)`);
+  console.log('script: inside the frame callback; frame: until the browser finished that frame (style, layout, paint)');
+  console.log('"line stays" frames within 0.5 s of a change share it with the scroll and the 0.4 s look transitions;');
+  console.log('"settled" frames are the rest.');
   console.log('kind                   frames   script p50   script p95    frame p50    frame p95');
   for (const k of kinds) {
     const xs = samples.filter((s) => s.kind === k);

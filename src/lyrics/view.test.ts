@@ -7,7 +7,7 @@ vi.mock('../playback/engine', () => ({ playMusic }));
 vi.mock('../playback/deck', () => ({ openFullPlayer, setFullPlayerLyricsHandlers }));
 
 import { getHook, resetHooks } from '../core/hooks';
-import { resetEvents } from '../core/events';
+import { emit, resetEvents } from '../core/events';
 import { state } from '../core/state';
 import { easedScrollProgress, indicatorFills, interludeFills } from './follow';
 import {
@@ -371,6 +371,31 @@ describe('follow loop', () => {
     fx.audio.dispatchEvent(new Event('seeked'));
     expect(activeIndex(fx.side)).toBe(0);
     expect(frames.count).toBe(0);
+  });
+});
+
+describe('track events', () => {
+  beforeEach(() => initLyricsAnimation());
+
+  it('loads a streamed track and shows its line at once when it is restored paused', async () => {
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ lyrics: '[00:01.00] a\n[00:02.00] b' })));
+    vi.stubGlobal('fetch', fetchMock);
+    fx.audio.currentTime = 2.5;
+    emit('trackRestored', { song: { videoId: 'r1' }, streamed: true });
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(activeIndex(fx.side)).toBe(1);
+  });
+
+  it('a downloaded track asks for nothing and does not keep the previous track\'s lyrics', async () => {
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    renderLyrics(payload('[00:01.00] previous track'));
+    emit('trackStarted', { song: { videoId: 'd1' }, streamed: false });
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(state.syncedLyrics).toEqual([]);
+    expect(fx.side.querySelectorAll('.lyrics-empty .lyric-dot')).toHaveLength(3);
   });
 });
 

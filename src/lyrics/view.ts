@@ -1,8 +1,7 @@
 // The lyrics view: what the side panel's container shows, line and dot clicks, the side panel itself,
 // the full player's copy and the page-wide Arabic-script marker. Following playback lives in
 // follow.ts and is re-exported here, so the view is one import for the rest of the application.
-import { dom } from '../core/dom';
-import { el } from '../core/dom';
+import { dom, el } from '../core/dom';
 import { state } from '../core/state';
 import type { LyricLine, LyricsPayload } from '../core/types';
 import { isArabicText } from '../core/util';
@@ -20,8 +19,6 @@ export {
 /** What the side panel is asked to show: lyrics, the loading line, no lyrics, or nothing new. */
 export type LyricsView = LyricsPayload | 'loading' | 'no-lyrics' | 'no-key';
 
-export const sidePanelStartText = 'Lyrics not available.';
-export const fullPlayerStartText = 'Play something to get started';
 /** A first line this late gets the interlude dots in front of it. */
 export const interludeThreshold = 5;
 
@@ -45,11 +42,6 @@ function noLyricsIndicator(): HTMLElement {
 
 function statusLine(text: string, className: string): HTMLElement {
   return el('div', { className: `lyrics-status ${className}` }, [text]);
-}
-
-/** The container's start text, as drawn before any lyrics. */
-export function lyricsStartContent(text: string = sidePanelStartText): HTMLElement {
-  return statusLine(text, 'lyrics-start');
 }
 
 // ---- Starting playback after a click: a refused start is ignored (the seek stays).

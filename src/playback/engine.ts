@@ -219,6 +219,8 @@ export function playMusic(): void {
   showControlBarPlaying(true);
   persistCurrentSongState();
   tellMediaSession(true);
+  // A restored track is marked in the lists once the listener plays it.
+  highlightActive();
 }
 
 export function pauseMusic(): void {

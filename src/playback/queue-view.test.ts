@@ -125,7 +125,7 @@ describe('drag reordering', () => {
       .toEqual(['B', 'C', 'A']);
   });
 
-  it('a drop on another row uses that row\'s displayed position; above the middle shows it before', () => {
+  it('a drop reported on another row still gives the order shown', () => {
     state.queue = songs('A', 'B', 'C', 'D');
     renderQueueView();
     layOut();
@@ -135,13 +135,20 @@ describe('drag reordering', () => {
     drag(b!, 'dragover', dt, 55);
     expect(rows().map((r) => r.dataset.id)).toEqual(['A', 'D', 'B', 'C']);
     drag(b!, 'drop', dt);
-    expect(ids()).toEqual(['A', 'B', 'D', 'C']);
-    // Dropped where it started (C is displayed at the carried index): the order stays.
+    expect(ids()).toEqual(['A', 'D', 'B', 'C']);
+  });
+
+  it('a drag released outside the list shows the real order again', () => {
+    state.queue = songs('A', 'B', 'C');
+    renderQueueView();
     layOut();
-    const dt2 = fakeTransfer();
-    drag(rows()[0]!, 'dragstart', dt2);
-    drag(rows()[0]!, 'drop', dt2);
-    expect(ids()).toEqual(['A', 'B', 'D', 'C']);
+    const [a, , c] = rows();
+    const dt = fakeTransfer();
+    drag(a!, 'dragstart', dt);
+    drag(c!, 'dragover', dt, 140);
+    drag(a!, 'dragend', dt);
+    expect(ids()).toEqual(['A', 'B', 'C']);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['A', 'B', 'C']);
   });
 
   it('text dragged in from elsewhere is neither accepted nor moves anything', () => {

@@ -43,6 +43,40 @@ export function draggedIndexOf(data: DataTransfer | null): number | null {
 }
 
 let draggingRow: HTMLElement | null = null;
+let dropHandled = false;
+
+/** Only drags that started on a row of this view may be dropped here. */
+function carriesQueueRow(e: DragEvent): boolean {
+  return !!e.dataTransfer && Array.from(e.dataTransfer.types).includes(queueDragType);
+}
+
+/**
+ * A drop anywhere on the list: the queue takes the order shown, so the dragged row's displayed
+ * position is the target. (The browser may still name the row that was under the pointer before the
+ * dragged row moved there; that row's position would put the entry somewhere the listener never saw.)
+ * Without the dragged row at hand, the receiving row's displayed position is used.
+ */
+function wireDrop(list: HTMLElement): void {
+  list.addEventListener('dragover', (e) => {
+    const de = e as DragEvent;
+    if (!carriesQueueRow(de)) return;
+    de.preventDefault();
+    if (de.dataTransfer) de.dataTransfer.dropEffect = 'move';
+  });
+  list.addEventListener('drop', (e) => {
+    const de = e as DragEvent;
+    const from = draggedIndexOf(de.dataTransfer);
+    if (from === null) return;
+    de.preventDefault();
+    dropHandled = true;
+    const rows = Array.from(list.children);
+    const receiving = (de.target as Element | null)?.closest('.queue-row');
+    const shown = draggingRow && draggingRow.parentElement === list ? draggingRow : receiving;
+    const to = shown ? rows.indexOf(shown) : -1;
+    // An unchanged order still redraws, putting back a row the drag moved on screen.
+    if ((to < 0 || !moveQueueEntry(from, to)) && state.queueViewOpen) renderQueueView();
+  });
+}
 
 function takeAt(i: number): Song | undefined {
   const [entry] = state.queue.splice(i, 1);
@@ -104,32 +138,22 @@ function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
     dt.setData(queueDragType, String(i));
     dt.effectAllowed = 'move';
     draggingRow = row;
+    dropHandled = false;
     row.classList.add('dragging');
   });
   row.addEventListener('dragend', () => {
     row.classList.remove('dragging');
     draggingRow = null;
+    // Released outside the list (or cancelled): show the queue's real order again.
+    if (!dropHandled && state.queueViewOpen && row.parentElement === list) renderQueueView();
   });
   row.addEventListener('dragover', (e) => {
     const de = e as DragEvent;
-    // Only this view's own rows may be dropped here.
-    if (!de.dataTransfer || !Array.from(de.dataTransfer.types).includes(queueDragType)) return;
-    de.preventDefault();
-    de.dataTransfer.dropEffect = 'move';
+    if (!carriesQueueRow(de)) return;
     if (!draggingRow || draggingRow === row || draggingRow.parentElement !== list) return;
     const rect = row.getBoundingClientRect();
     if (de.clientY < rect.top + rect.height / 2) list.insertBefore(draggingRow, row);
     else list.insertBefore(draggingRow, row.nextSibling);
-  });
-  row.addEventListener('drop', (e) => {
-    const de = e as DragEvent;
-    const from = draggedIndexOf(de.dataTransfer);
-    if (from === null) return;
-    de.preventDefault();
-    const to = Array.from(list.children).indexOf(row);
-    if (to < 0) return;
-    // An unchanged order still redraws, putting back a row the drag moved on screen.
-    if (!moveQueueEntry(from, to) && state.queueViewOpen) renderQueueView();
   });
   return row;
 }
@@ -151,6 +175,7 @@ export function renderQueueView(): void {
   }
   const list = el('div', { className: 'queue-list', attrs: { role: 'list' } });
   state.queue.forEach((song, i) => list.append(buildRow(song, i, list)));
+  wireDrop(list);
   grid.append(list);
 }
 

@@ -153,11 +153,9 @@ describe('restoreCurrentSongFromCookie', () => {
 
   it('a track started while the DASH library still loads wins over the restore', async () => {
     let release: () => void = () => undefined;
-    const { setDashLibraryForTests } = await import('./dash');
     const pending = new Promise<void>((r) => { release = r; });
-    setDashLibraryForTests(null);
-    const mod = await import('./dash');
-    vi.spyOn(mod, 'whenDashReady').mockImplementation(() => pending.then(() => dash));
+    const dashModule = await import('./dash');
+    vi.spyOn(dashModule, 'whenDashReady').mockImplementation(() => pending.then(() => dash));
     seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 10, duration: 200 }));
     const restoring = restoreCurrentSongFromCookie();
     const playing = playSong('new', 'New');
