@@ -119,6 +119,30 @@ test.describe('application core', () => {
     await expect(page.locator('#errorOverlay')).toContainText('URI');
   });
 
+  test('a 400 px phone shows every rail caption whole, and the page asks for nothing missing', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.goto('/');
+    await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+    // The text's own width against its caption box: an ellipsis would hide the difference.
+    const cut = await page.$$eval('.rail-caption', (els) => els.filter((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return range.getBoundingClientRect().width > e.getBoundingClientRect().width;
+    }).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    // Browsers that ignore the icon links still ask for /favicon.ico.
+    const icons = await page.evaluate(async () => Promise.all(['/favicon.ico', '/icon.png'].map(
+      async (u) => (await fetch(u)).status,
+    )));
+    expect(icons).toEqual([200, 200]);
+    expect(missing).toEqual([]);
+    expect(await overlayLines(page)).toBe(0);
+  });
+
   test('the offline badge follows connectivity', async ({ page, context }) => {
     await page.goto('/');
     const badge = page.locator('#netIndicator');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillDom } from '../core/dom';
+import { registerHook, resetHooks } from '../core/hooks';
 import { loadFrame } from '../core/frame-fixture';
 import { state } from '../core/state';
 import { getResultsGrid, setActiveNav, setViewTitle, showHomeView } from '../core/views';
@@ -23,6 +24,7 @@ const $ = (id: string) => document.getElementById(id) as HTMLElement;
 beforeEach(() => {
   loadFrame();
   fillDom();
+  resetHooks();
   localStorage.clear();
   calls.feed = 0;
   calls.search = 0;
@@ -78,6 +80,16 @@ describe('rail buttons', () => {
     expect($('viewTitle').textContent).toBe('Recents');
     expect($('navRecents').classList.contains('active')).toBe(true);
     expect(getResultsGrid().childElementCount).toBe(1);
+  });
+
+  it('Library while signed out opens the sign-in dialog when the account screens offer one', () => {
+    const showAuthModal = vi.fn();
+    registerHook('showAuthModal', showAuthModal);
+    setActiveNav($('navRecents'));
+    rail.onLibraryClick();
+    expect(showAuthModal).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.toast')).toBeNull();
+    expect($('navRecents').classList.contains('active')).toBe(true);
   });
 
   it('Library while signed in turns the queue view off and sets its title', () => {

@@ -1,6 +1,7 @@
 // The rail and header buttons (start-up step 17) and the collapsible rail (step 21).
 import { loadRecommendations } from '../catalogue/home';
 import { dom, el } from '../core/dom';
+import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
@@ -64,8 +65,11 @@ export function onRecentsClick(): void {
 
 export function onLibraryClick(): void {
   if (state.currentUser === null) {
-    // The sign-in dialog arrives with the account screens; until then say what is needed.
-    flashToast('Sign in to see your library');
+    // Signed out: the sign-in dialog and nothing else. Without the account screens there is no
+    // dialog to open, so say what is needed instead.
+    const showAuthModal = getHook('showAuthModal');
+    if (showAuthModal) showAuthModal();
+    else flashToast('Sign in to see your library');
     return;
   }
   nextViewToken();

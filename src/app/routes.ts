@@ -3,11 +3,14 @@ import { albumPageHandler } from '../catalogue/album';
 import { artistPageHandler } from '../catalogue/artist';
 import { loadRecommendations } from '../catalogue/home';
 import { dom } from '../core/dom';
-import { nextViewToken, setActiveNav } from '../core/views';
+import { nextViewToken, setActiveNav, showHomeView } from '../core/views';
 import { runRoute, type RouteTargets } from './route-table';
 
+// The feed does not switch views itself: a route that lands on it (an unknown or empty route, the
+// browser's back button from a page) may arrive while another area such as Settings is shown.
 function openHome(): void {
   setActiveNav(dom.navHome);
+  showHomeView();
   loadRecommendations();
 }
 

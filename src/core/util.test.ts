@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from './state';
 import {
   effectiveFormat, escapeHtml, formatTime, getImageUrl, getLyricsKey, isArabicText, sanitizeFilename,
-  shuffleSongsCopy, toSong,
+  shuffleSongsCopy, toSong, type DebugConsoleModule,
 } from './util';
 
 describe('formatTime', () => {
@@ -137,7 +137,7 @@ describe('toSong', () => {
   });
 });
 
-describe('phone shell and debug console', () => {
+describe('phone shell', () => {
   afterEach(() => {
     delete (window as unknown as { Capacitor?: unknown }).Capacitor;
   });
@@ -151,19 +151,54 @@ describe('phone shell and debug console', () => {
     (window as unknown as { Capacitor: unknown }).Capacitor = { Plugins: { OfflineStorage: {} } };
     expect(getOfflinePlugin()).toBeNull();
   });
+});
 
-  it('loadDebugConsole loads once, then calls back at once', async () => {
+// The console itself is eruda; happy-dom cannot run it, so a stand-in records what is asked of it
+// (the real one is looked at in the browser).
+describe('loadDebugConsole', () => {
+  const eruda = { init: vi.fn(), destroy: vi.fn() };
+  afterEach(() => {
+    vi.doUnmock('eruda');
+    vi.resetModules();
+    eruda.init.mockClear();
+    eruda.destroy.mockClear();
+  });
+
+  it('loads once, then calls back at once with the same console', async () => {
+    vi.resetModules();
+    vi.doMock('eruda', () => ({ default: eruda }));
     const { loadDebugConsole } = await import('./util');
-    const first = await new Promise<unknown>((resolve) => loadDebugConsole(resolve));
-    let second: unknown = null;
+    const first = await new Promise<DebugConsoleModule>((resolve) => loadDebugConsole(resolve));
+    let second: DebugConsoleModule | null = null;
     loadDebugConsole((m) => { second = m; });
     expect(second).toBe(first);
-    const mod = first as { createDebugConsole(): void; destroyDebugConsole(): void; isDebugConsoleOpen(): boolean };
-    mod.createDebugConsole();
-    console.log('hello <b>there</b>');
-    expect(document.querySelector('.debug-console-list')?.textContent).toContain('hello <b>there</b>');
-    mod.destroyDebugConsole();
-    expect(mod.isDebugConsoleOpen()).toBe(false);
-    expect(document.querySelector('.debug-console')).toBeNull();
+
+    first.createDebugConsole();
+    first.createDebugConsole();
+    expect(eruda.init).toHaveBeenCalledTimes(1);
+    expect(first.isDebugConsoleOpen()).toBe(true);
+    first.destroyDebugConsole();
+    first.destroyDebugConsole();
+    expect(eruda.destroy).toHaveBeenCalledTimes(1);
+    expect(first.isDebugConsoleOpen()).toBe(false);
+  });
+
+  it('never calls back when the load fails, and tries again on the next call', async () => {
+    vi.resetModules();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.doMock('eruda', () => { throw new Error('chunk missing'); });
+    const { loadDebugConsole } = await import('./util');
+    const callback = vi.fn();
+    loadDebugConsole(callback);
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('Debug console could not be loaded:', expect.anything()));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(callback).not.toHaveBeenCalled();
+
+    vi.doUnmock('eruda');
+    vi.doMock('eruda', () => ({ default: eruda }));
+    vi.resetModules();
+    const retried = await new Promise<DebugConsoleModule>((resolve) => loadDebugConsole(resolve));
+    retried.createDebugConsole();
+    expect(eruda.init).toHaveBeenCalledTimes(1);
   });
 });

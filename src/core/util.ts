@@ -116,9 +116,9 @@ let debugConsole: DebugConsoleModule | null = null;
 let debugConsoleLoading: Promise<DebugConsoleModule> | null = null;
 
 /**
- * Loads the in-page debug console on first use, then calls back. The console is its own chunk,
- * served from our own origin, so nothing of it costs the first paint. A failed load is silent:
- * the callback is never called, and the next call tries again.
+ * Loads the in-page debug console (eruda) on first use, then calls back. The console is its own
+ * chunk, served from our own origin, so nothing of it costs the first paint. A failed load is
+ * silent: the callback is never called, and the next call tries again.
  */
 export function loadDebugConsole(callback: (mod: DebugConsoleModule) => void): void {
   if (debugConsole) {
