@@ -89,3 +89,19 @@ test('the artist page lists popular tracks and releases; a popular row plays and
   await release.locator('.card-title').click();
   await expect(page.locator('.album-page')).toBeVisible();
 });
+
+test('an album opened from the results opens again after searching on from its page', async ({ page }) => {
+  await page.goto('/');
+  await page.fill('#songSearch', '<b>');
+  await expect(page.locator('#searchTabs')).toBeVisible();
+  await page.click('#searchTabs [data-tab="albums"]');
+  const card = page.locator('#resultsGrid .album-card').first();
+  await card.click();
+  await expect(page.locator('.album-page')).toBeVisible();
+  // Typing on the album page shows the results again; the album's route must not linger.
+  await page.fill('#songSearch', '<b> ');
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "<b>"');
+  expect(new URL(page.url()).hash).toBe('');
+  await page.locator('#resultsGrid .album-card').first().click();
+  await expect(page.locator('.album-page')).toBeVisible();
+});

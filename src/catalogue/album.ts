@@ -7,7 +7,7 @@ import { state } from '../core/state';
 import type { CatalogueTrack, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
-  getResultsGrid, highlightActive, isViewCurrent, nextViewToken, resetRouteToRoot, setSectionLabel, setViewTitle,
+  highlightActive, resetRouteToRoot, setSectionLabel, setViewTitle,
   showHomeView, showPageBackButton, showSkeletons,
 } from '../core/views';
 import { playSong } from '../playback/engine';
@@ -15,7 +15,7 @@ import { rebuildSearchPlaybackQueue } from '../playback/queue';
 import {
   artistLink, attachSong, downloadedMark, ellipsisButton, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
 } from '../search/lists';
-import { rememberDroppedLoad } from '../search/requests';
+import { beginViewLoad } from '../search/requests';
 import { showSearchView } from '../search/screens';
 
 export interface AlbumResponse {
@@ -150,8 +150,7 @@ export async function albumPageHandler(albumId: string): Promise<void> {
   setSectionLabel('Loading album...');
   getHook('closeLyricsPanel')?.();
   showSkeletons(10);
-  const token = nextViewToken();
-  const placeholder = getResultsGrid().firstElementChild;
+  const load = beginViewLoad();
   const rerun = () => void albumPageHandler(albumId);
 
   let data: AlbumResponse;
@@ -162,16 +161,16 @@ export async function albumPageHandler(albumId: string): Promise<void> {
     data = (typeof body === 'object' ? body : {}) as AlbumResponse;
   } catch (err) {
     console.error('Album page load error:', err);
-    if (!isViewCurrent(token)) {
-      rememberDroppedLoad(placeholder, rerun);
+    if (!load.isCurrent()) {
+      load.drop(rerun);
       return;
     }
     setSectionLabel('');
     setResultsLayout('cards').replaceChildren(resultsMessage('Could not load album tracks.'));
     return;
   }
-  if (!isViewCurrent(token)) {
-    rememberDroppedLoad(placeholder, rerun);
+  if (!load.isCurrent()) {
+    load.drop(rerun);
     return;
   }
   if (!Array.isArray(data.tracks) || data.tracks.length === 0) {

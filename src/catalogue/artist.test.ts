@@ -240,4 +240,41 @@ describe('late answers', () => {
     await flush();
     expect(grid().querySelector('.album-page .page-title')?.textContent).toBe('Again');
   });
+
+  it('a load still waiting when the queue view puts its placeholders back draws its answer', async () => {
+    const { captureCurrentResultsView, restoreCapturedResultsView } = await import('../core/views');
+    const { watchDroppedLoads } = await import('../search/requests');
+    watchDroppedLoads();
+    void albumPageHandler('al');
+    restoreCapturedResultsView(captureCurrentResultsView());
+    await flush();
+    net.requests[0].resolve({ album: 'Waited for', tracks: [{ id: 'z', name: 'Z' }] });
+    await flush();
+    expect(grid().querySelector('.album-page .page-title')?.textContent).toBe('Waited for');
+    expect(net.requests).toHaveLength(1);
+    // The artist page puts its back button up before it loads; the queue view's switch takes it.
+    void artistPageHandler('Band');
+    restoreCapturedResultsView(captureCurrentResultsView());
+    document.querySelector('.page-back-btn')?.remove();
+    await flush();
+    net.requests[1].resolve({ artist: { name: 'Band' }, tracks: tracks(1) });
+    await flush();
+    expect(grid().querySelector('.artist-page')).not.toBeNull();
+    expect(document.querySelectorAll('.page-back-btn')).toHaveLength(1);
+  });
+
+  it('placeholders put back while another screen hides the results area stay put', async () => {
+    const { captureCurrentResultsView, restoreCapturedResultsView, showSettingsView } = await import('../core/views');
+    const { watchDroppedLoads } = await import('../search/requests');
+    watchDroppedLoads();
+    void albumPageHandler('al');
+    const snapshot = captureCurrentResultsView();
+    net.requests[0].resolve({ album: 'Dropped', tracks: [{ id: 'z', name: 'Z' }] });
+    await flush();
+    showSettingsView();
+    restoreCapturedResultsView(snapshot);
+    await flush();
+    expect(net.requests).toHaveLength(1);
+    expect(document.getElementById('mainArea')?.hidden).toBe(true);
+  });
 });

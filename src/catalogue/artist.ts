@@ -9,7 +9,7 @@ import { flashToast } from '../core/toast';
 import type { AlbumSummary, CatalogueTrack, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
-  getResultsGrid, goToRoute, highlightActive, isViewCurrent, nextViewToken, resetRouteToRoot, setSectionLabel, setViewTitle,
+  goToRoute, highlightActive, resetRouteToRoot, setSectionLabel, setViewTitle,
   showHomeView, showPageBackButton, showSkeletons,
 } from '../core/views';
 import { isFollowingArtist, setArtistFollowed } from '../library/followed';
@@ -18,7 +18,7 @@ import { rebuildSearchPlaybackQueue, syncSearchPlaybackIndexBySongId } from '../
 import {
   artistLink, attachSong, downloadedMark, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
 } from '../search/lists';
-import { rememberDroppedLoad } from '../search/requests';
+import { beginViewLoad } from '../search/requests';
 import { showSearchView } from '../search/screens';
 
 export interface ArtistResponse {
@@ -200,7 +200,9 @@ export async function gatherArtistTracks(data: ArtistResponse): Promise<Song[]> 
 }
 
 function markShuffleButtons(): void {
-  byId('shuffleBtn')?.classList.toggle('active', state.shuffleOn);
+  const btn = byId('shuffleBtn');
+  btn?.classList.toggle('active', state.shuffleOn);
+  btn?.setAttribute('aria-pressed', String(state.shuffleOn));
 }
 
 function clearRailMarks(): void {
@@ -384,12 +386,13 @@ export async function artistPageHandler(artistName: string): Promise<void> {
   getHook('closeLyricsPanel')?.();
   showSkeletons(5);
   clearRailMarks();
-  showPageBackButton(() => {
+  // Shown again with the answer: the queue view may have taken it while the page was loading.
+  const showBack = () => showPageBackButton(() => {
     resetRouteToRoot();
     showSearchView();
   });
-  const token = nextViewToken();
-  const placeholder = getResultsGrid().firstElementChild;
+  showBack();
+  const load = beginViewLoad();
   const rerun = () => void artistPageHandler(artistName);
 
   let data: ArtistResponse;
@@ -400,17 +403,19 @@ export async function artistPageHandler(artistName: string): Promise<void> {
     data = (typeof body === 'object' ? body : {}) as ArtistResponse;
   } catch (err) {
     console.error('Artist page load error:', err);
-    if (!isViewCurrent(token)) {
-      rememberDroppedLoad(placeholder, rerun);
+    if (!load.isCurrent()) {
+      load.drop(rerun);
       return;
     }
+    showBack();
     setResultsLayout('cards').replaceChildren(resultsMessage('Could not load artist.'));
     return;
   }
-  if (!isViewCurrent(token)) {
-    rememberDroppedLoad(placeholder, rerun);
+  if (!load.isCurrent()) {
+    load.drop(rerun);
     return;
   }
+  showBack();
   const tracks = Array.isArray(data.tracks) ? data.tracks : [];
   if (tracks.length === 0) {
     setResultsLayout('cards').replaceChildren(resultsMessage('No tracks found for this artist.'));

@@ -5,13 +5,13 @@ import { registerHook } from '../core/hooks';
 import { state } from '../core/state';
 import type { PlayHistoryEntry, Song } from '../core/types';
 import {
-  getResultsGrid, isViewCurrent, nextViewToken, removePageBackButton, resetRouteToRoot, setSectionLabel,
+  removePageBackButton, resetRouteToRoot, setSectionLabel,
   setViewTitle, showSkeletons,
 } from '../core/views';
 import { playSong } from '../playback/engine';
 import { setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, openSongMenu, renderSongs, resultsMessage, setResultsLayout, thumbImage } from '../search/lists';
-import { rememberDroppedLoad } from '../search/requests';
+import { beginViewLoad } from '../search/requests';
 
 /** Shows the home feed. Callers coming from another view switch to the results view first. */
 export async function loadRecommendations(): Promise<void> {
@@ -20,8 +20,7 @@ export async function loadRecommendations(): Promise<void> {
   setViewTitle('Explore');
   setSectionLabel('Recommended for You');
   showSkeletons(10);
-  const token = nextViewToken();
-  const placeholder = getResultsGrid().firstElementChild;
+  const load = beginViewLoad();
   let body: unknown;
   try {
     const res = await fetchRecommendations();
@@ -30,15 +29,15 @@ export async function loadRecommendations(): Promise<void> {
     body = await res.json();
   } catch (err) {
     console.error('Recommendations load error:', err);
-    if (!isViewCurrent(token)) {
-      rememberDroppedLoad(placeholder, () => void loadRecommendations());
+    if (!load.isCurrent()) {
+      load.drop(() => void loadRecommendations());
       return;
     }
     setResultsLayout('cards').replaceChildren(resultsMessage('Could not load recommendations.'));
     return;
   }
-  if (!isViewCurrent(token)) {
-    rememberDroppedLoad(placeholder, () => void loadRecommendations());
+  if (!load.isCurrent()) {
+    load.drop(() => void loadRecommendations());
     return;
   }
   const items = typeof body === 'object' && body !== null ? (body as { items?: unknown }).items : undefined;

@@ -147,6 +147,23 @@ describe('answers', () => {
     expect(net.requests).toHaveLength(1);
   });
 
+  it('drops the route of the page it replaces, so that page opens again from the results', async () => {
+    history.replaceState(null, '', '/#album/al1');
+    void runSearch('abc');
+    expect(location.hash).toBe('');
+    history.replaceState(null, '', '/#artist/Band');
+    showSearchView();
+    expect(location.hash).toBe('');
+  });
+
+  it('an answer that is a JSON list counts as results without lists', async () => {
+    void runSearch('list');
+    net.requests[0].resolve([{ id: 1 }]);
+    await flush();
+    expect(state.lastSearchResults).toEqual({});
+    expect(grid().querySelectorAll('.song-row')).toHaveLength(0);
+  });
+
   it('shows markup-like, Arabic-script and very long names as plain text', async () => {
     void runSearch('x');
     net.requests[0].resolve(answer(hostileNames.markup, hostileNames.arabic, hostileNames.long));

@@ -7,7 +7,7 @@ import { state } from '../core/state';
 import { removeKey, writeKey } from '../core/storage';
 import type { RecentSearch, SearchResults } from '../core/types';
 import {
-  closeQueueView, getResultsGrid, isViewCurrent, nextViewToken, setActiveNav, setSectionLabel, setViewTitle,
+  closeQueueView, getResultsGrid, isViewCurrent, nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
   showHomeView, showSkeletons,
 } from '../core/views';
 import { resultsMessage, setResultsLayout } from './lists';
@@ -96,36 +96,71 @@ export function showSearchResults(query: string, results: Partial<SearchResults>
   }
 }
 
-// Loads whose answer was dropped because the listener moved on, keyed by what they left on screen.
-// When the queue view puts those placeholders back, the load runs again (see watchDroppedLoads).
+// Loads that draw into the results area later. Each one holds the view counter's value from its
+// start and draws only while nothing else was shown since. The queue view moves the results area's
+// nodes out and back in, so a load's placeholders can return to the screen: a load still waiting
+// then counts as current again, and a load whose answer was dropped meanwhile runs again.
+interface PendingLoad {
+  token: number;
+}
+const pendingLoads = new WeakMap<Element, PendingLoad>();
 const droppedLoads = new WeakMap<Element, () => void>();
 
-/** Remembers how to run a load again if the placeholders it left come back on screen. */
-export function rememberDroppedLoad(placeholder: Element | null, rerun: () => void): void {
-  if (placeholder) droppedLoads.set(placeholder, rerun);
+export interface ViewLoad {
+  /** True while nothing else was shown since the load began (or since its placeholders came back). */
+  isCurrent(): boolean;
+  /** The answer is not drawn; `rerun` runs if the placeholders the load left come back on screen. */
+  drop(rerun: () => void): void;
 }
 
-let watching = false;
+/**
+ * Starts a load of the results area: call it right after the placeholders are shown. Moves the
+ * view counter on, so any load started before no longer draws.
+ */
+export function beginViewLoad(): ViewLoad {
+  const entry: PendingLoad = { token: nextViewToken() };
+  const placeholder = getResultsGrid().firstElementChild;
+  if (placeholder) pendingLoads.set(placeholder, entry);
+  return {
+    isCurrent: () => isViewCurrent(entry.token),
+    drop: (rerun) => {
+      if (!placeholder) return;
+      pendingLoads.delete(placeholder);
+      droppedLoads.set(placeholder, rerun);
+    },
+  };
+}
 
-/** Start-up: run a dropped load again when its placeholders return to the results area. */
+let watcher: { grid: HTMLElement; observer: MutationObserver } | null = null;
+
+/** Start-up: pick up a load again when its placeholders return to the visible results area. */
 export function watchDroppedLoads(): void {
-  if (watching) return;
-  watching = true;
   const grid = getResultsGrid();
+  if (watcher?.grid === grid) return;
+  watcher?.observer.disconnect();
   const check = () => {
     const first = grid.firstElementChild;
-    const rerun = first ? droppedLoads.get(first) : undefined;
-    if (!first || !rerun) return;
+    // Placeholders put back into a hidden area (another screen is showing) are left alone.
+    if (!first || first.closest('[hidden]')) return;
+    const pending = pendingLoads.get(first);
+    if (pending) {
+      if (!isViewCurrent(pending.token)) pending.token = nextViewToken();
+      return;
+    }
+    const rerun = droppedLoads.get(first);
+    if (!rerun) return;
     droppedLoads.delete(first);
     rerun();
   };
-  new MutationObserver(check).observe(grid, { childList: true });
+  const observer = new MutationObserver(check);
+  observer.observe(grid, { childList: true });
+  watcher = { grid, observer };
 }
 
 function accept(body: unknown): Partial<SearchResults> {
   if (body === null) return emptyResults();
   // Any JSON object counts as results: its missing lists read as empty when drawn.
-  return typeof body === 'object' ? (body as Partial<SearchResults>) : {};
+  return typeof body === 'object' && !Array.isArray(body) ? (body as Partial<SearchResults>) : {};
 }
 
 /** Shows the results of a query, from the held answer or by a request. Never fails towards the caller. */
@@ -137,6 +172,9 @@ export async function runSearch(rawQuery: string): Promise<void> {
   }
   if (state.queueViewOpen) closeQueueView();
   state.prevView = null;
+  // Results are no page of their own: a route left from an album or artist page would stop a click
+  // on that same album or artist from opening it again.
+  resetRouteToRoot();
   showHomeView();
   setActiveNav(dom.navSearch);
   setViewTitle('Search');
@@ -153,8 +191,7 @@ export async function runSearch(rawQuery: string): Promise<void> {
   const requestId = state.activeSearchRequestId;
   state.pendingSearchQuery = query;
   showSkeletons(10);
-  const token = nextViewToken();
-  const placeholder = getResultsGrid().firstElementChild;
+  const load = beginViewLoad();
 
   let body: unknown;
   try {
@@ -167,8 +204,8 @@ export async function runSearch(rawQuery: string): Promise<void> {
     state.loadedSearchQuery = '';
     state.pendingSearchQuery = '';
     console.error('Search error:', err);
-    if (!isViewCurrent(token)) {
-      rememberDroppedLoad(placeholder, () => void runSearch(query));
+    if (!load.isCurrent()) {
+      load.drop(() => void runSearch(query));
       return;
     }
     const grid = setResultsLayout('cards');
@@ -180,10 +217,10 @@ export async function runSearch(rawQuery: string): Promise<void> {
   state.lastSearchQuery = query;
   state.lastSearchResults = results as SearchResults;
   state.pendingSearchQuery = '';
-  if (!isViewCurrent(token)) {
+  if (!load.isCurrent()) {
     // The listener moved on: keep the answer for later, draw nothing.
     state.loadedSearchQuery = '';
-    rememberDroppedLoad(placeholder, () => showSearchResults(query, results));
+    load.drop(() => showSearchResults(query, results));
     return;
   }
   showSearchResults(query, results);

@@ -4,7 +4,7 @@ import { byId, dom, el } from '../core/dom';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { RecentSearch } from '../core/types';
-import { nextViewToken, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
+import { nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
 import { setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, setResultsLayout, thumbImage } from './lists';
 import { runSearch, showSearchResults } from './requests';
@@ -52,6 +52,7 @@ export function renderEmptySearchView(): void {
 
 /** Shows the search view again: the held results when there are any, else the empty search view. */
 export function showSearchView(): void {
+  resetRouteToRoot();
   showHomeView();
   setActiveNav(dom.navSearch);
   if (state.lastSearchQuery !== '') dom.songSearchInput.value = state.lastSearchQuery;
