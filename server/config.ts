@@ -20,7 +20,15 @@ export interface ServiceConfig {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const origins = [env.VITE_API_BASE_URL, env.VITE_IMAGE_BASE_URL, ...(env.TOVEL_EXTRA_ORIGINS ?? '').split(',')]
     .map((o) => (o ?? '').trim().replace(/\/+$/, ''))
-    .filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o));
+    .filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o))
+    // A policy source with a path matches that path alone; the client asks for many paths under it.
+    .flatMap((o) => {
+      try {
+        return [new URL(o).origin];
+      } catch {
+        return [];
+      }
+    });
   return {
     port: Number.parseInt(env.PORT ?? '', 10) || 8080,
     host: env.HOST || '127.0.0.1',

@@ -31,7 +31,8 @@ describe('security headers', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tovel-sec-'));
     app = await buildApp(readConfig({
       DATA_DIR: dataDir, TOVEL_DIST_DIR: join(dataDir, 'no-dist'), TOVEL_LOG: 'silent',
-      VITE_API_BASE_URL: 'https://api.example.org/', TOVEL_EXTRA_ORIGINS: "https://cdn.example.org, javascript:alert(1), https://x.org; script-src *",
+      VITE_API_BASE_URL: 'https://api.example.org/', VITE_IMAGE_BASE_URL: 'https://img.example.org:8443/pictures',
+      TOVEL_EXTRA_ORIGINS: "https://cdn.example.org, javascript:alert(1), https://x.org; script-src *",
     }));
   });
   afterAll(async () => {
@@ -48,7 +49,9 @@ describe('security headers', () => {
       expect(r.headers['strict-transport-security']).toBeUndefined();
       const csp = directives(String(r.headers['content-security-policy']));
       expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.org', 'https://cdn.example.org']);
+      // Origins only: a source with a path would allow that one path and nothing under it.
+      expect(csp.get('connect-src')).toEqual(
+        ["'self'", 'https://api.example.org', 'https://img.example.org:8443', 'https://cdn.example.org']);
     },
   );
 });

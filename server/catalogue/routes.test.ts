@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
+import { openDatabase } from '../db';
 import { listRecordings } from '../media/files';
 
 let app: FastifyInstance;
@@ -63,6 +64,20 @@ describe('search', () => {
     const body = await json(`/api/search?q=${enc(`${sample.name} ${sample.artist}`)}`);
     expect(body.tracks[0]).toMatchObject({ name: sample.name, artist: sample.artist });
     expect(body.tracks.some((t: { artist: string }) => t.artist !== sample.artist)).toBe(true);
+  });
+
+  it('finds every track by its bare title, even titles that many tracks share or contain', async () => {
+    // The playlist screen looks each entry's artist up by searching its title alone.
+    const db = openDatabase(dataDir);
+    const titles = db.prepare(`SELECT t.name AS name, group_concat(t.id, char(10)) AS ids,
+        (SELECT count(*) FROM tracks_fts WHERE tracks_fts MATCH '"' || replace(t.name, '"', '""') || '"') AS hits
+      FROM tracks t WHERE t.name NOT LIKE '%"%' GROUP BY t.name ORDER BY hits DESC, t.name LIMIT 12`)
+      .all() as Array<{ name: string; ids: string }>;
+    db.close();
+    for (const { name, ids } of titles) {
+      const found = (await json(`/api/search?q=${enc(name)}`)).tracks.map((t: { id: unknown }) => String(t.id));
+      for (const id of ids.split('\n')) expect(found, name).toContain(id);
+    }
   });
 
   it('finds Arabic-script and markup-looking names as plain text', async () => {

@@ -75,7 +75,16 @@ function trackRecordsByRowid(db: Database.Database, rowids: number[]): TrackReco
 }
 
 export function searchTrackRecords(db: Database.Database, q: string, limit: number): TrackRecord[] {
-  const ids = rankedMatches(db, 'tracks_fts', q, limit);
+  // Tracks titled exactly as the query come first: a bare title (the playlist screen's artist lookup, a
+  // listener typing a name they know) must find its track even when many titles share its word.
+  const title = q.trim();
+  const exact = title
+    ? (db.prepare('SELECT rowid FROM tracks WHERE name = ? COLLATE NOCASE ORDER BY popularity DESC, rowid LIMIT ?')
+      .pluck().all(title, limit) as number[])
+    : [];
+  const ranked = rankedMatches(db, 'tracks_fts', q, limit + exact.length);
+  const seen = new Set(exact);
+  const ids = [...exact, ...ranked.filter((id) => !seen.has(id))].slice(0, limit);
   return trackRecordsByRowid(db, ids);
 }
 

@@ -13,7 +13,7 @@ export interface RecordingInfo {
   barMs?: number;
 }
 
-/** The manifest written by scripts/gen-audio.sh: the recordings and their real lengths. */
+/** The manifest written by scripts/gen-audio.ts: the recordings and their real lengths. */
 export function listRecordings(): RecordingInfo[] {
   return cachedRecordings ??= JSON.parse(readFileSync(join(audioRoot, 'index.json'), 'utf8')).recordings as RecordingInfo[];
 }

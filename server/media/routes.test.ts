@@ -35,6 +35,8 @@ describe('stream', () => {
     const r = await get(`/stream?id=${trackId}&format=flac`);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toContain('application/dash+xml');
+    // The same address answers the whole file to a media element: caches must keep the two apart.
+    expect(r.headers.vary).toMatch(/sec-fetch-dest/i);
     expect(r.body).toContain('type="static"');
     expect(r.body).toContain('codecs="flac"');
     const init = /initialization="([^"]+)"/.exec(r.body)![1];
@@ -52,6 +54,7 @@ describe('stream', () => {
     const whole = await get(`/stream?id=${trackId}&format=flac`, { 'sec-fetch-dest': 'audio' });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('audio/flac');
+    expect(whole.headers.vary).toMatch(/sec-fetch-dest/i);
     expect(whole.headers['accept-ranges']).toBe('bytes');
     expect(whole.rawPayload.subarray(0, 4).toString('latin1')).toBe('fLaC');
     const size = audioFileFor(recording, 'flac')!.size;

@@ -35,6 +35,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const file = audioFileFor(track.recording, format);
     if (!file) return reply.code(400).send({ error: `Unsupported format: ${format}` });
     const fromMediaElement = ['audio', 'video'].includes(String(request.headers['sec-fetch-dest'] ?? ''));
+    // One address, two answers: a cache must not hand the kept FLAC to the DASH player, nor the MPD to the element.
+    reply.header('Vary', 'Sec-Fetch-Dest');
     if (format === 'flac' && !fromMediaElement) {
       return sendFileWithRange(request, reply, join(audioRoot, track.recording, 'manifest.mpd'), 'application/dash+xml',
         { 'Cache-Control': 'no-cache' });
