@@ -9,6 +9,8 @@ export interface ServiceConfig {
   distDir: string;
   /** Extra origins (service, images) the client build talks to; added to the security policy. */
   extraOrigins: string[];
+  /** Set when the client build names an analytics measurement id: the policy then admits its tag. */
+  analyticsEnabled: boolean;
   logLevel: string;
   /** Answers of /api/version and /api/donation-total. */
   versionCode: number;
@@ -35,6 +37,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.DATA_DIR || './data'),
     distDir: resolve(env.TOVEL_DIST_DIR || './dist'),
     extraOrigins: [...new Set(origins)],
+    analyticsEnabled: Boolean((env.VITE_ANALYTICS_ID ?? '').trim()),
     logLevel: env.TOVEL_LOG || 'info',
     versionCode: Number.parseInt(env.TOVEL_VERSION_CODE ?? '', 10) || 1,
     versionName: env.TOVEL_VERSION_NAME || '0.1.0',

@@ -22,6 +22,15 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('connect-src')).not.toContain('*');
     expect(d.has('upgrade-insecure-requests')).toBe(false);
   });
+
+  it('admits the analytics tag only when the build names a measurement id', () => {
+    expect(directives(contentSecurityPolicy([], false)).get('script-src')).toEqual(["'self'"]);
+    const on = directives(contentSecurityPolicy([], true));
+    expect(on.get('script-src')).toEqual(["'self'", 'https://www.googletagmanager.com']);
+    expect(on.get('connect-src')).toContain('https://*.google-analytics.com');
+    expect(readConfig({ VITE_ANALYTICS_ID: 'G-TEST123' }).analyticsEnabled).toBe(true);
+    expect(readConfig({}).analyticsEnabled).toBe(false);
+  });
 });
 
 describe('security headers', () => {

@@ -76,9 +76,13 @@ export function renderPicture(identifier: string, width: number, height: number)
   return encodePng(width, height, rgb);
 }
 
-/** A few hundred recent pictures stay in memory: a grid asks for the same covers again and again. */
+/**
+ * Recent pictures stay in memory, since a grid asks for the same covers again and again. The cache is
+ * bounded by bytes, not count: a few large sizes must not hold hundreds of megabytes.
+ */
 const cache = new Map<string, Buffer>();
-const cacheLimit = 300;
+const cacheByteLimit = 48 * 1024 * 1024;
+let cachedBytes = 0;
 
 export function pictureBytes(identifier: string, width: number, height: number): Buffer {
   const key = `${identifier}@${width}x${height}`;
@@ -90,6 +94,11 @@ export function pictureBytes(identifier: string, width: number, height: number):
   }
   const png = renderPicture(identifier, width, height);
   cache.set(key, png);
-  if (cache.size > cacheLimit) cache.delete(cache.keys().next().value as string);
+  cachedBytes += png.length;
+  while (cachedBytes > cacheByteLimit && cache.size > 1) {
+    const oldest = cache.keys().next().value as string;
+    cachedBytes -= cache.get(oldest)?.length ?? 0;
+    cache.delete(oldest);
+  }
   return png;
 }
