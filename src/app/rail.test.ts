@@ -113,6 +113,16 @@ describe('rail buttons', () => {
     expect($('creditsContent').hidden).toBe(false);
     expect($('viewTitle').textContent).toBe('Credits');
   });
+
+  it('screens that are not pages drop the page route, so the same artist link opens it again', () => {
+    state.currentUser = 'sam';
+    for (const click of [rail.onRecentsClick, rail.onLibraryClick, rail.onChangelogClick, rail.onSettingsClick,
+      rail.onDonateClick, rail.onCreditsClick]) {
+      history.replaceState(null, '', '/#artist/Some%20One');
+      click();
+      expect(location.hash).toBe('');
+    }
+  });
 });
 
 describe('the collapsible rail', () => {

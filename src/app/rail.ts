@@ -56,8 +56,11 @@ export function onSearchClick(): void {
   focusSearchBox();
 }
 
+// Screens that are not route pages drop the route of the page they replace: otherwise a later click on
+// that same artist or album link would set the route it already holds, which opens nothing.
 export function onRecentsClick(): void {
   closeQueueIfOpen();
+  resetRouteToRoot();
   setActiveNav(dom.navRecents);
   state.prevView = null;
   showRecentsView();
@@ -73,6 +76,7 @@ export function onLibraryClick(): void {
     return;
   }
   nextViewToken();
+  resetRouteToRoot();
   showHomeView();
   setActiveNav(dom.navLibrary);
   state.queueViewOpen = false;
@@ -99,6 +103,7 @@ function fillIfEmpty(area: HTMLElement | undefined, screen: InfoScreen): void {
 
 export function onChangelogClick(): void {
   closeQueueIfOpen();
+  resetRouteToRoot();
   setActiveNav(dom.navChangelog);
   state.prevView = null;
   showChangelogView();
@@ -111,6 +116,7 @@ export function onChangelogClick(): void {
 
 export function onSettingsClick(): void {
   closeQueueIfOpen();
+  resetRouteToRoot();
   setActiveNav(dom.navSettings);
   state.prevView = null;
   showSettingsView();
@@ -123,6 +129,7 @@ export function onSettingsClick(): void {
 
 export function onDonateClick(): void {
   closeQueueIfOpen();
+  resetRouteToRoot();
   setActiveNav(dom.navDonate);
   state.prevView = null;
   showDonateView();
@@ -135,6 +142,7 @@ export function onDonateClick(): void {
 
 export function onCreditsClick(): void {
   closeQueueIfOpen();
+  resetRouteToRoot();
   setActiveNav(dom.navCredits);
   state.prevView = null;
   showCreditsView();
