@@ -245,3 +245,18 @@ test('at 768 px the control bar, shuffle, repeat and like work, without the volu
   expect(s.t / s.d).toBeGreaterThan(0.4);
   expect(s.t / s.d).toBeLessThan(0.6);
 });
+
+test('a restored track whose stream was down continues from its saved second once play is pressed', async ({ page }) => {
+  const [t1] = await someTracks(page);
+  await seedStores(page, { videoId: t1!.id, title: t1!.name, artist: t1!.artist, thumb: '', timestamp: 12.4, duration: 30 }, null);
+  await page.route('**/stream?*', (route) => route.fulfill({ status: 503, body: '{"error":"busy"}', contentType: 'application/json' }));
+  await page.goto('/');
+  await expect(page.locator('#currentStatus')).toHaveText('Unavailable, try again shortly');
+  await expect(page.locator('#currentTime')).toHaveText('0:12');
+  await page.unroute('**/stream?*');
+  await page.locator('#playBtn').click();
+  // From the start it would take twelve seconds to get there.
+  await expect.poll(async () => (await output(page)).t, { timeout: 5_000 }).toBeGreaterThan(12.5);
+  expect((await output(page)).paused).toBe(false);
+  await expect(page.locator('#currentStatus')).toHaveText(t1!.artist);
+});

@@ -70,6 +70,12 @@ describe('entry points for the shell', () => {
     state.lastSavedSongSecond = -1;
     (win.median_library_ready as () => void)();
     expect(setPosition).toHaveBeenCalledWith(0, 0);
+    // Paused on a second already written: the shell still learns of the track.
+    audio.duration = 100;
+    audio.currentTime = 7.2;
+    state.lastSavedSongSecond = 7;
+    (win.median_library_ready as () => void)();
+    expect(setPosition).toHaveBeenLastCalledWith(7200, 100000);
   });
 });
 

@@ -83,7 +83,12 @@ export function publishShellEntryPoints(): void {
   w.getNativeAudioElement = getNativeAudioElement;
   w.median_audio_command = handleAudioCommand;
   w.gonative_audio_command = handleAudioCommand;
-  w.median_library_ready = () => persistCurrentSongState();
+  // The shell's library has just come up and knows nothing yet: push the record even when this
+  // second was already written (a paused track would otherwise never reach the lock screen).
+  w.median_library_ready = () => {
+    state.lastSavedSongSecond = -1;
+    persistCurrentSongState();
+  };
   w.getPlayerStatus = getPlayerStatus;
 }
 

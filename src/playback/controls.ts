@@ -2,7 +2,7 @@
 // Pure view updates over the registry and `state`; the controls' wiring lives in deck.ts.
 import { byId, dom } from '../core/dom';
 import { productName, state } from '../core/state';
-import { formatTime } from '../core/util';
+import { formatTime, isArabicText } from '../core/util';
 import { getNativeAudioElement } from './output';
 
 function show(node: Element | null | undefined, visible: boolean): void {
@@ -34,6 +34,18 @@ function showFullPlayerPlaying(playing: boolean): void {
   show(byId('fpPlayIcon'), !playing);
   show(byId('fpPauseIcon'), playing);
   dom.fpPlay?.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+}
+
+/** The deck's title and artist line, each following the script of its text. */
+export function showDeckTrackText(title: string, artist: string): void {
+  if (dom.currentTitleEl) {
+    dom.currentTitleEl.textContent = title;
+    dom.currentTitleEl.classList.toggle('arabicText', isArabicText(title));
+  }
+  if (dom.currentStatusEl) {
+    dom.currentStatusEl.textContent = artist;
+    dom.currentStatusEl.classList.toggle('arabicText', isArabicText(artist));
+  }
 }
 
 export function setArtistLine(text: string): void {
@@ -83,7 +95,11 @@ function outputIsPlaying(audio: HTMLMediaElement | null): boolean {
 export function syncFullPlayer(): void {
   if (!dom.fpTitle) return;
   dom.fpTitle.textContent = state.currentSongTitle || 'Select a track';
-  if (dom.fpArtist) dom.fpArtist.textContent = state.currentArtist || 'No track playing';
+  dom.fpTitle.classList.toggle('arabicText', isArabicText(state.currentSongTitle || ''));
+  if (dom.fpArtist) {
+    dom.fpArtist.textContent = state.currentArtist || 'No track playing';
+    dom.fpArtist.classList.toggle('arabicText', isArabicText(state.currentArtist || ''));
+  }
   if (dom.fpThumb) {
     if (state.currentThumb) {
       dom.fpThumb.src = state.currentThumb;

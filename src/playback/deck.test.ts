@@ -155,6 +155,10 @@ describe('full player', () => {
     expect(dom.fpArtist.textContent).toBe('Art');
     expect(dom.fpVolume.value).toBe('42');
     expect(dom.fpThumb.getAttribute('src')).toBe('https://img/t.jpg');
+    expect(dom.fpTitle.classList.contains('arabicText')).toBe(false);
+    await playSong('ar', 'النخيل', undefined, 'فرقة');
+    expect(dom.fpTitle.classList.contains('arabicText')).toBe(true);
+    expect(dom.fpArtist.classList.contains('arabicText')).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(dom.fullPlayer.classList.contains('open')).toBe(false);
     expect(document.body.classList.contains('no-scroll')).toBe(false);

@@ -23,7 +23,8 @@ import {
 import { updateNextUp } from './next-up';
 import {
   attachStream, cancelMetadataAction, endOfflinePlayback, getNativeAudioElement, hasOutputFailed,
-  holdEndedUntilPlay, isCurrentPlayToken, isEndedHeld, markOutputFailed, nextPlayToken, runMetadataAction,
+  holdEndedUntilPlay, intendedPosition, isCurrentPlayToken, isEndedHeld, markOutputFailed, nextPlayToken, runMetadataAction,
+  setIntendedPosition,
 } from './output';
 import { persistCurrentSongState } from './session';
 import { _MS, callShell, getBackgroundMedia, getPlaybackStatusService } from './shell';
@@ -114,6 +115,8 @@ export async function playSong(
   renderDeckProgress(0, 0);
   showControlBarPlaying(true);
   state.userPaused = false;
+  // An open full player shows the new track at once, not only once (and if) it starts playing.
+  if (isFullPlayerOpen()) syncFullPlayer();
 
   const song = currentSong();
   if (state.downloadedIds.has(id)) {
@@ -158,8 +161,11 @@ export async function playSong(
 
 /** The current track starts again from where it failed (after an error message). */
 function retryFailedSource(audio: HTMLMediaElement | null): void {
+  // Where it stood; a restored track that never loaded resumes at its saved second.
+  const reached = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+  const resumeAt = reached > 0 ? reached : intendedPosition();
   const token = nextPlayToken();
-  const resumeAt = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+  setIntendedPosition(token, resumeAt);
   showCurrentArtist();
   void whenDashReady().then((lib) => {
     if (!isCurrentPlayToken(token)) return;

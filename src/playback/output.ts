@@ -140,6 +140,7 @@ export function resetOutputForTests(): void {
   pendingMetadata = null;
   restoredHold = false;
   failedToken = -1;
+  savedPosition = null;
 }
 
 let pendingMetadata: { token: number; run: (audio: HTMLAudioElement) => void } | null = null;
@@ -176,6 +177,18 @@ export function isEndedHeld(): boolean {
 }
 
 let failedToken = -1;
+
+let savedPosition: { token: number; seconds: number } | null = null;
+
+/** Where a request means to start (the restore's saved second), until its output reports one. */
+export function setIntendedPosition(token: number, seconds: number): void {
+  savedPosition = seconds > 0 ? { token, seconds } : null;
+}
+
+/** The current request's intended start, or 0. */
+export function intendedPosition(): number {
+  return savedPosition && isCurrentPlayToken(savedPosition.token) ? savedPosition.seconds : 0;
+}
 
 /** The current request's source failed; the next play starts it again. */
 export function markOutputFailed(failed: boolean): void {

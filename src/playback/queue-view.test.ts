@@ -61,6 +61,8 @@ describe('queue view', () => {
     expect(rows()[0]!.querySelector('.queue-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(rows()[0]!.querySelector('img[onerror]')).toBeNull();
     expect(rows()[0]!.querySelector<HTMLAnchorElement>('a.artist-link')!.getAttribute('href')).toBe('#artist/A%20%26%20B');
+    // No picture: the app icon, never an empty frame.
+    expect(rows()[0]!.querySelector('img.queue-thumb')!.getAttribute('src')).toBe('icon.png');
   });
 
   it('"Play now" on the third of five plays it and leaves four', () => {
@@ -187,6 +189,25 @@ describe('queue button', () => {
     expect(grid.firstElementChild).toBe(card);
     expect(dom.sectionLabel.textContent).toBe('Results for "x"');
     expect(document.getElementById('viewTitle')!.textContent).toBe('Search');
+  });
+
+  it('over a page opened from inside the queue view, the button shows the queue and comes back to that page', () => {
+    state.queue = songs('a');
+    toggleQueueView();
+    // An artist link in a row: the artist page draws into the results area; the queue view is still on.
+    const grid = document.getElementById('resultsGrid')!;
+    const page = document.createElement('div');
+    page.className = 'track-row';
+    grid.className = 'row-list';
+    grid.replaceChildren(page);
+    document.getElementById('viewTitle')!.textContent = 'Some Artist';
+    document.getElementById('queueBtn')!.click();
+    expect(state.queueViewOpen).toBe(true);
+    expect(rows()).toHaveLength(1);
+    document.getElementById('queueBtn')!.click();
+    expect(state.queueViewOpen).toBe(false);
+    expect(grid.firstElementChild).toBe(page);
+    expect(document.getElementById('viewTitle')!.textContent).toBe('Some Artist');
   });
 
   it('from another view the Home rail button is highlighted', () => {

@@ -14,6 +14,8 @@ import { setHoveredQueueSong, updateQueueBadge } from './queue';
 
 export const queueDragType = 'application/x-tovel-queue-index';
 
+const appIconPath = 'icon.png';
+
 export const emptyQueueHint =
   'Add songs by right-clicking any track or hitting the three dots next to the song duration.';
 
@@ -97,9 +99,8 @@ function removeAt(i: number): void {
 
 function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
   const artist = song.channel || song.artist || '';
-  const thumb = song.thumb
-    ? el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: song.thumb })
-    : el('div', { className: 'queue-thumb empty', attrs: { 'aria-hidden': 'true' } }, [icon('music', 20)]);
+  // A track without a picture shows the app icon, as every other list does.
+  const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: song.thumb || appIconPath });
 
   const playBtn = el('button', { type: 'button', className: 'queue-action queue-play', title: 'Play now' }, [icon('play', 18)]);
   playBtn.setAttribute('aria-label', 'Play now');
@@ -181,7 +182,9 @@ export function renderQueueView(): void {
 
 /** The deck's queue button: opens the view (remembering the one it covers) or closes it again. */
 export function toggleQueueView(): void {
-  if (state.queueViewOpen) {
+  // A page opened from inside the queue view (an artist link) has replaced it on screen: the button
+  // then shows the queue over that page instead of jumping back past it.
+  if (state.queueViewOpen && isQueueViewShown()) {
     closeQueueView();
     return;
   }

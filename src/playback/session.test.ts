@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
 import { on } from '../core/events';
 import { state } from '../core/state';
-import { playSong } from './engine';
-import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
+import { playMusic, playSong } from './engine';
+import { fakeErrorCodes, isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
 import { persistCurrentSongState, restoreCurrentSongFromCookie } from './session';
 import { wireAudioOutput } from './wiring';
 
@@ -115,9 +115,12 @@ describe('restoreCurrentSongFromCookie', () => {
   });
 
   it('a saved second beyond the real length puts the output at the end, and that end plays nothing', async () => {
-    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'T', timestamp: 500, duration: 0 }));
+    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'نخيل', artist: 'فرقة', timestamp: 500, duration: 0 }));
     state.currentSearchList = [{ videoId: 'other', title: 'Other' }];
     await restoreCurrentSongFromCookie();
+    // The restored deck follows the script of the texts, as at a track start.
+    expect(dom.currentTitleEl.classList.contains('arabicText')).toBe(true);
+    expect(dom.currentStatusEl.classList.contains('arabicText')).toBe(true);
     audio.loadMetadata(180);
     expect(audio.currentTime).toBe(180);
     expect(dom.durationEl.textContent).toBe('3:00');
@@ -137,6 +140,20 @@ describe('restoreCurrentSongFromCookie', () => {
     expect(state.currentSongId).toBe('');
     expect(dom.currentTitleEl.textContent).toBe('Select a track');
     expect(dash.players).toHaveLength(0);
+  });
+
+  it('a restored track whose stream failed resumes at its saved second when play is pressed', async () => {
+    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 95.4, duration: 200 }));
+    await restoreCurrentSongFromCookie();
+    dash.players[0]!.emit('error', { error: { code: fakeErrorCodes.manifest } });
+    expect(dom.currentStatusEl.textContent).toBe('Unavailable, try again shortly');
+    playMusic();
+    await settle();
+    expect(dash.live()).toHaveLength(1);
+    expect(dash.players[1]).toMatchObject({ url: '/stream?id=r1&format=flac', autoPlay: true, startTime: 95.4 });
+    audio.paused = false;
+    audio.loadMetadata(200);
+    expect(audio.paused).toBe(false);
   });
 
   it('a track started before the restored one reports its metadata cancels the restore', async () => {

@@ -5,13 +5,13 @@ import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { currentSongCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
-import { renderDeckProgress, setArtistLine, showPlaying } from './controls';
+import { renderDeckProgress, showDeckTrackText, showPlaying } from './controls';
 import { whenDashReady } from './dash';
 import { handleDashError } from './failure';
 import { updateNextUp } from './next-up';
 import {
   armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, isCurrentPlayToken,
-  nextPlayToken,
+  nextPlayToken, setIntendedPosition,
 } from './output';
 import { callShell, getAudioBridge } from './shell';
 
@@ -94,8 +94,7 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     state.currentArtist = textField(rec.artist);
     state.currentThumb = textField(rec.thumb);
 
-    if (dom.currentTitleEl) dom.currentTitleEl.textContent = state.currentSongTitle;
-    setArtistLine(state.currentArtist);
+    showDeckTrackText(state.currentSongTitle, state.currentArtist);
     renderDeckProgress(timestamp, savedDuration);
     if (dom.trackThumb) {
       if (state.currentThumb) dom.trackThumb.src = state.currentThumb;
@@ -106,6 +105,7 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     seek = Math.max(0, typeof rec.timestamp === 'number' && Number.isFinite(rec.timestamp) ? rec.timestamp : 0);
 
     token = nextPlayToken();
+    setIntendedPosition(token, seek);
     const audio = getNativeAudioElement();
     if (audio) {
       holdEndedUntilPlay(true);
