@@ -238,6 +238,8 @@ test('at 768 px the control bar, shuffle, repeat and like work, without the volu
   await expectAdvancing(page, (await output(page)).t);
   await page.locator('#nextBtn').click();
   await expect(deckTitle(page)).toHaveText(second);
+  // The new source's length must be known before a press on the bar can mean a fraction of it.
+  await expect.poll(async () => (await output(page)).d, { timeout: 15_000 }).toBeGreaterThan(0);
   // A press on the middle of the bar seeks to the middle of the track.
   const bar = (await page.locator('.time-display .progress-bar').boundingBox())!;
   await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
