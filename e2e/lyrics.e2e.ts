@@ -96,6 +96,42 @@ test('the lyrics follow a playing track, and a click on a line jumps there', asy
   await expect(page.locator('#lyricsToggleBtn')).not.toHaveClass(/\bactive\b/);
 });
 
+test('on a phone the lyrics button opens the full player, whose copy follows and jumps', async ({ page, request }) => {
+  const track = await findTrack(request, 'the', (t, rtl) => !rtl && t.length >= 6 && t[0] < 4 && t[1] < 8);
+  await seedCurrentTrack(page, track);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.goto('/');
+
+  await page.locator('#deckPlayBtn').click();
+  await page.locator('#lyricsToggleBtn').click();
+  await expect(page.locator('#fullPlayer')).toHaveClass(/\bopen\b/);
+  await expect(page.locator('#lyricsPanel')).not.toHaveClass(/\bopen\b/);
+  const lines = page.locator('#fpLyricsContainer .lyric-line');
+  await expect(lines).toHaveCount(track.times.length);
+
+  const activeCopy = () => page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('#fpLyricsContainer .lyric-line.active');
+    return el ? Number(el.dataset.index) : -1;
+  });
+  await expect.poll(activeCopy, { timeout: 15_000 }).toBe(1);
+  await expect(page.locator('#fpLyricsContainer .lyric-line.active')).toHaveCount(1);
+
+  // Near the end, where the area must have room below the line to bring it to its middle.
+  const target = track.times.length - 2;
+  await lines.nth(target).scrollIntoViewIfNeeded();
+  await lines.nth(target).click();
+  await expect.poll(activeCopy, { timeout: 5_000 }).toBe(target);
+  expect((await audioState(page)).time).toBeGreaterThanOrEqual(track.times[target] - 0.06);
+  // The copy's scroll area brings the sung line to its middle.
+  await expect.poll(() => page.evaluate(() => {
+    const area = document.getElementById('fpLyricsContainer')!;
+    const line = area.querySelector('.lyric-line.active')!;
+    const a = area.getBoundingClientRect();
+    const l = line.getBoundingClientRect();
+    return Math.abs(l.top + l.height / 2 - (a.top + a.height / 2));
+  }), { timeout: 3_000 }).toBeLessThan(4);
+});
+
 test('a long intro shows the filling dots; right-to-left lyrics mirror the panel', async ({ page, request }) => {
   const late = await findTrack(request, 'the', (t, rtl) => !rtl && t[0] >= 6);
   await seedCurrentTrack(page, late);

@@ -35,10 +35,13 @@ async function bundle(dir: string): Promise<string> {
   const stub = join(dir, 'engine-stub.ts');
   writeFileSync(entry, entrySource);
   writeFileSync(stub, 'export function playMusic(): void {}\n');
+  // The on-demand debug console is never opened here; leaving it out keeps the bundle small and quiet.
+  const consoleStub = join(dir, 'console-stub.ts');
+  writeFileSync(consoleStub, 'export default {};\n');
   await build({
     configFile: false,
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^.*\/playback\/engine$/, replacement: stub }] },
+    resolve: { alias: [{ find: /^.*\/playback\/engine$/, replacement: stub }, { find: /^eruda$/, replacement: consoleStub }] },
     build: {
       outDir: join(dir, 'out'),
       emptyOutDir: true,

@@ -28,7 +28,7 @@ interface ContainerLines {
 
 const lineCache = new WeakMap<HTMLElement, ContainerLines>();
 const watched = new WeakSet<HTMLElement>();
-/** The fill last written to each dot, so that unchanged fills cost no style write. */
+/** The fill and look last written to each dot (active ones stored negated), so that unchanged dots cost no style write. */
 const shownFill = new WeakMap<HTMLElement, number>();
 
 /** The containers that exist, side panel first. */
@@ -99,11 +99,15 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** Sets a dot's fill (0..1) and its active look; writes only what changed. */
 export function setDotFill(dot: HTMLElement, fill: number): void {
-  const value = Math.round(clamp01(fill) * 1000) / 1000;
-  if (shownFill.get(dot) === value) return;
-  shownFill.set(dot, value);
+  const clamped = clamp01(fill);
+  const value = Math.round(clamped * 1000) / 1000;
+  // The look follows the exact fill: a rounded 0.0104 would read as 0.01 and miss the threshold.
+  const active = clamped > 0.01;
+  const key = active ? -1 - value : value;
+  if (shownFill.get(dot) === key) return;
+  shownFill.set(dot, key);
   dot.style.setProperty('--fill', String(value));
-  dot.classList.toggle('active', value > 0.01);
+  dot.classList.toggle('active', active);
 }
 
 /** The fills of the interlude's three dots at time t: one after another, a third of the gap each. */

@@ -9,7 +9,7 @@ vi.mock('../playback/deck', () => ({ openFullPlayer, setFullPlayerLyricsHandlers
 import { getHook, resetHooks } from '../core/hooks';
 import { emit, resetEvents } from '../core/events';
 import { state } from '../core/state';
-import { easedScrollProgress, indicatorFills, interludeFills } from './follow';
+import { easedScrollProgress, indicatorFills, interludeFills, setDotFill } from './follow';
 import {
   getCurrentLine, loadFullPlayerLyrics, renderLyrics, resetLyricsState, setLyricsPanel, smoothScrollLyricsTo,
   updateLyrics,
@@ -134,6 +134,14 @@ describe('dot fills', () => {
     [75, 100, [1, 1, 1]], [0.0005, 0, [1, 1, 0]], [0.002, 0, [1, 1, 1]],
   ])('no-lyrics indicator at %s s of %s s', (t, end, expected) => {
     expect(indicatorFills(t, end, 3)).toEqual(expected);
+  });
+
+  it('gives a dot the active look exactly when its fill is above 0.01', () => {
+    const dot = document.createElement('span');
+    for (const [fill, active] of [[0.0104, true], [0.01, false], [0.0096, false], [0.5, true], [-1, false]] as const) {
+      setDotFill(dot, fill);
+      expect([fill, dot.classList.contains('active')]).toEqual([fill, active]);
+    }
   });
 
   it('fills the no-lyrics dots by the track duration, one per quarter, with the active look', () => {
