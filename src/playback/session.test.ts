@@ -156,6 +156,17 @@ describe('restoreCurrentSongFromCookie', () => {
     expect(audio.paused).toBe(false);
   });
 
+  it('play pressed before the restored track reports its metadata moves it to its second and keeps playing', async () => {
+    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 95.4, duration: 200 }));
+    await restoreCurrentSongFromCookie();
+    playMusic();
+    audio.paused = false;
+    audio.loadMetadata(200);
+    expect(audio.currentTime).toBe(95.4);
+    expect(audio.paused).toBe(false);
+    expect(state.userPaused).toBe(false);
+  });
+
   it('a track started before the restored one reports its metadata cancels the restore', async () => {
     seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 95.4, duration: 200 }));
     await restoreCurrentSongFromCookie();

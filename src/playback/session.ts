@@ -119,7 +119,8 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
         }
         const shownDuration = Number.isFinite(d) && d > 0 ? d : savedDuration;
         renderDeckProgress(position, shownDuration);
-        out.pause();
+        // A play pressed before the length was known stands: the track goes on from its second.
+        if (state.userPaused) out.pause();
         persistCurrentSongState();
       });
     }
