@@ -96,6 +96,8 @@ export interface ResultsSnapshot {
   className: string;
   display: string;
   fragment: DocumentFragment;
+  /** The header's page back button shown with these results, so that the page comes back whole. */
+  backButton?: HTMLElement | null;
 }
 
 export type TabName = 'changelog' | 'settings' | 'search' | 'recents' | 'donate' | 'home';

@@ -142,6 +142,24 @@ describe('closeQueueView', () => {
     expect(getResultsGrid().querySelectorAll('.song-row')).toHaveLength(1);
   });
 
+  it('gives a catalogue page its own back button again, handler included, and only one', () => {
+    const back = vi.fn();
+    openQueueFrom(() => {
+      setActiveNav($('navSearch'));
+      setViewTitle('Some Album');
+      showPageBackButton(back);
+      getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'track-row' }));
+    });
+    expect(document.querySelectorAll('.page-back-btn')).toHaveLength(0);
+    closeQueueView();
+    const buttons = document.querySelectorAll<HTMLElement>('.page-back-btn');
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0].nextElementSibling).toBe($('viewTitle'));
+    expect($('headerTitleGroup').classList.contains('has-back')).toBe(true);
+    buttons[0].click();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('returns to Home after the Library, with the library content back', () => {
     openQueueFrom(() => {
       setActiveNav($('navLibrary'));

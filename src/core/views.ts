@@ -106,12 +106,16 @@ export function showPageBackButton(onClick: () => void): HTMLButtonElement {
   });
   btn.append(backArrow());
   btn.addEventListener('click', () => onClick());
+  placePageBackButton(btn);
+  return btn;
+}
+
+function placePageBackButton(btn: HTMLElement): void {
   const title = viewTitleEl();
   const group = document.getElementById('headerTitleGroup');
   if (title?.parentElement) title.parentElement.insertBefore(btn, title);
   else group?.prepend(btn);
   group?.classList.add('has-back');
-  return btn;
 }
 
 // A plain arrow drawn as SVG nodes: views sit below the icon helper's chunking concerns and the
@@ -260,6 +264,8 @@ export function captureCurrentResultsView(): ResultsSnapshot {
     className: grid.className,
     display: grid.style.display,
     fragment,
+    // The element itself, handler included: the switch to the queue view takes it off the header.
+    backButton: document.querySelector<HTMLElement>(`.${pageBackClass}`),
   };
 }
 
@@ -267,6 +273,10 @@ export function restoreCapturedResultsView(view: ResultsSnapshot): void {
   nextViewToken();
   setViewTitle(view.title);
   setSectionLabel(view.label);
+  if (view.backButton) {
+    removePageBackButton();
+    placePageBackButton(view.backButton);
+  }
   const grid = getResultsGrid();
   if (view.className) grid.className = view.className;
   grid.replaceChildren(view.fragment);

@@ -73,7 +73,10 @@ export function renderDeckProgress(position: number, duration: number, durationF
   if (dom.miniBarFill) dom.miniBarFill.style.width = `${pct(position, duration)}%`;
   if (dom.currentTimeEl) dom.currentTimeEl.textContent = formatTime(position);
   if (dom.durationEl) dom.durationEl.textContent = formatTime(durationForText);
-  dom.timeDisplay?.querySelector('.progress-bar')?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+  const bar = dom.timeDisplay?.querySelector('.progress-bar');
+  bar?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+  // Read out as times, not as a bare percentage.
+  bar?.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(durationForText)}`);
 }
 
 /** Full-player progress fill and texts. */
@@ -81,6 +84,8 @@ export function renderFullPlayerProgress(position: number, duration: number): vo
   if (duration > 0 && dom.fpProgressFill) dom.fpProgressFill.style.width = `${pct(position, duration)}%`;
   if (dom.fpCurrentTime) dom.fpCurrentTime.textContent = formatTime(position);
   if (dom.fpDuration) dom.fpDuration.textContent = formatTime(duration);
+  dom.fpProgressBg?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+  dom.fpProgressBg?.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(duration)}`);
 }
 
 export function isFullPlayerOpen(): boolean {

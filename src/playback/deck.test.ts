@@ -49,6 +49,32 @@ describe('seeking', () => {
     expect(audio.currentTime).toBe(0);
   });
 
+  it.each([
+    ['ArrowRight', 40, 45], ['ArrowUp', 40, 45], ['ArrowLeft', 40, 35], ['ArrowDown', 2, 0],
+    ['PageUp', 40, 60], ['PageDown', 10, 0], ['Home', 40, 0], ['ArrowRight', 198, 199.5],
+  ])('%s on a focused bar at %i s of a 200 s track seeks to %i s', (key, from, expected) => {
+    audio.duration = 200;
+    for (const bar of [dom.timeDisplay.querySelector('.progress-bar') as HTMLElement, dom.fpProgressBg]) {
+      audio.currentTime = from;
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      bar.dispatchEvent(e);
+      expect(audio.currentTime).toBe(expected);
+      expect(e.defaultPrevented).toBe(true);
+    }
+  });
+
+  it('other keys, and keys before the duration is known, leave the position alone', () => {
+    const bar = dom.timeDisplay.querySelector('.progress-bar') as HTMLElement;
+    audio.currentTime = 7;
+    bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(audio.currentTime).toBe(7);
+    audio.duration = 100;
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    bar.dispatchEvent(tab);
+    expect(audio.currentTime).toBe(7);
+    expect(tab.defaultPrevented).toBe(false);
+  });
+
   it('the full player bar seeks on its own geometry', () => {
     audio.duration = 60;
     dom.fpProgressBg.getBoundingClientRect = () => ({ left: 0, width: 300, top: 0, height: 6, right: 300, bottom: 6, x: 0, y: 0, toJSON: () => ({}) });
@@ -163,5 +189,31 @@ describe('full player', () => {
     expect(dom.fullPlayer.classList.contains('open')).toBe(false);
     expect(document.body.classList.contains('no-scroll')).toBe(false);
     closeFullPlayer();
+  });
+
+  it('takes the focus and covers the page while shown, and gives both back on close or a wider window', async () => {
+    const shell = document.getElementById('appShell')!;
+    const setWidth = (w: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: w, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    };
+    setWidth(400);
+    await playSong('t', 'Title');
+    const lyricsBtn = document.getElementById('lyricsToggleBtn')!;
+    lyricsBtn.focus();
+    openFullPlayer();
+    expect(document.activeElement).toBe(dom.fpClose);
+    expect(shell.inert).toBe(true);
+    setWidth(900);
+    expect(shell.inert).toBe(false);
+    setWidth(400);
+    expect(shell.inert).toBe(true);
+    dom.fpClose.click();
+    expect(shell.inert).toBe(false);
+    expect(document.activeElement).toBe(lyricsBtn);
+    // Closing again, with nothing open, moves no focus.
+    dom.fpVolume.focus();
+    closeFullPlayer();
+    expect(document.activeElement).toBe(dom.fpVolume);
   });
 });

@@ -93,11 +93,29 @@ function wireFullPlayerVolume(): void {
   drawSliderFill(fp);
 }
 
+let focusBeforeFullPlayer: HTMLElement | null = null;
+
+/**
+ * While the full player covers a phone-sized window, the page behind it takes neither focus nor
+ * pointer; on a wider window the full player is not drawn at all, so the page stays usable.
+ */
+function applyFullPlayerCover(): void {
+  const shell = byId('appShell');
+  if (shell) shell.inert = isFullPlayerOpen() && window.innerWidth <= fullPlayerMaxWidth;
+}
+
 export function openFullPlayer(): void {
   if (!dom.fullPlayer || !state.currentSongId) return;
   if (window.innerWidth > fullPlayerMaxWidth) return;
+  if (!isFullPlayerOpen()) {
+    const active = document.activeElement;
+    focusBeforeFullPlayer = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
   dom.fullPlayer.classList.add('open');
   dom.fullPlayer.setAttribute('aria-hidden', 'false');
+  applyFullPlayerCover();
+  // Keyboard and screen-reader users land in the dialog instead of the covered page.
+  dom.fpClose?.focus({ preventScroll: true });
   if (dom.fpVolume && dom.volumeBar) {
     dom.fpVolume.value = dom.volumeBar.value;
     drawSliderFill(dom.fpVolume);
@@ -113,9 +131,15 @@ export function openFullPlayer(): void {
 
 export function closeFullPlayer(): void {
   if (!dom.fullPlayer) return;
+  const wasOpen = isFullPlayerOpen();
   dom.fullPlayer.classList.remove('open');
   dom.fullPlayer.setAttribute('aria-hidden', 'true');
   document.body.classList.remove('no-scroll');
+  applyFullPlayerCover();
+  if (!wasOpen) return;
+  const back = focusBeforeFullPlayer;
+  focusBeforeFullPlayer = null;
+  if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
 function seekOnBar(bar: Element | null | undefined, clientX: number): void {
@@ -127,6 +151,34 @@ function seekOnBar(bar: Element | null | undefined, clientX: number): void {
   if (!(rect.width > 0)) return;
   const x = Math.min(Math.max(clientX - rect.left, 0), rect.width);
   audio.currentTime = (x / rect.width) * duration;
+}
+
+/** Seconds moved by one arrow key on a progress bar; Page Up and Page Down move a tenth of the track. */
+export const seekKeyStepSeconds = 5;
+
+/**
+ * Keyboard seeking on a focused progress bar, as on any slider: arrows move a few seconds, Page keys
+ * a tenth of the track, Home goes to the start. End is left out so that a stray key does not end the track.
+ */
+export function seekByKey(e: KeyboardEvent): void {
+  const audio = getNativeAudioElement();
+  if (!audio) return;
+  const duration = audio.duration;
+  if (!Number.isFinite(duration) || duration <= 0) return;
+  const now = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+  let target: number;
+  switch (e.key) {
+    case 'ArrowRight': case 'ArrowUp': target = now + seekKeyStepSeconds; break;
+    case 'ArrowLeft': case 'ArrowDown': target = now - seekKeyStepSeconds; break;
+    case 'PageUp': target = now + duration / 10; break;
+    case 'PageDown': target = now - duration / 10; break;
+    case 'Home': target = 0; break;
+    default: return;
+  }
+  e.preventDefault();
+  e.stopPropagation();
+  // Stop just short of the end: landing on it would end the track and start the next one.
+  audio.currentTime = Math.min(Math.max(target, 0), Math.max(0, duration - 0.5));
 }
 
 /** Seeks by a screen x on the deck's progress bar, even when the press lands on the texts beside it. */
@@ -203,7 +255,10 @@ export function wireDeckControls(): void {
     if (e.key === 'Escape' && isFullPlayerOpen()) closeFullPlayer();
   });
   wireFullPlayerVolume();
+  window.addEventListener('resize', applyFullPlayerCover);
   onClick(dom.fpProgressBg, (e) => seekOnBar(dom.fpProgressBg, e.clientX));
+  dom.fpProgressBg?.addEventListener('keydown', seekByKey);
+  dom.timeDisplay?.querySelector('.progress-bar')?.addEventListener('keydown', (e) => seekByKey(e as KeyboardEvent));
 }
 
 /** Step 14: press or touch anywhere on the time display seeks on its bar. */

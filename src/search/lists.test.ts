@@ -155,6 +155,18 @@ describe('result tabs', () => {
     expect(grid().textContent).toBe('No albums found.');
   });
 
+  it.each([
+    ['tracks', 'ArrowRight', 'artists'], ['tracks', 'ArrowLeft', 'albums'], ['albums', 'ArrowRight', 'tracks'],
+    ['albums', 'Home', 'tracks'], ['tracks', 'End', 'albums'],
+  ])('from %s, %s moves the focus to %s and opens it', (from, key, to) => {
+    showSearchResults('q', results);
+    tab(from).click();
+    tab(from).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(tab(to));
+    expect(tab(to).getAttribute('aria-selected')).toBe('true');
+    expect(state.searchActiveTab).toBe(to);
+  });
+
   it('shows at most the configured number of entries, counted after dropping id-less tracks', () => {
     state.maxSearchResults = 2;
     renderSearchTabContent('tracks', { tracks: [{ id: '', name: 'x' }, { id: 'a' }, { id: 'b' }, { id: 'c' }] });

@@ -54,6 +54,22 @@ function markActiveTab(bar: HTMLElement, tab: SearchTab): void {
   }
 }
 
+/** Arrow keys, Home and End move between the tabs and open the one reached, as in any tab bar. */
+function moveTabByKey(bar: HTMLElement, e: KeyboardEvent): void {
+  const tabs = [...bar.querySelectorAll<HTMLElement>('.search-tab')];
+  const from = tabs.indexOf(e.target as HTMLElement);
+  if (from < 0) return;
+  let to: number;
+  if (e.key === 'ArrowRight') to = (from + 1) % tabs.length;
+  else if (e.key === 'ArrowLeft') to = (from - 1 + tabs.length) % tabs.length;
+  else if (e.key === 'Home') to = 0;
+  else if (e.key === 'End') to = tabs.length - 1;
+  else return;
+  e.preventDefault();
+  tabs[to]?.focus();
+  tabs[to]?.click();
+}
+
 /** Draws the tab bar for `searchActiveTab` directly after the section label, replacing any other. */
 export function renderSearchTabs(): HTMLElement {
   byId('searchTabs')?.remove();
@@ -77,6 +93,7 @@ export function renderSearchTabs(): HTMLElement {
     bar.append(btn);
   }
   bar.append(el('span', { className: 'search-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
+  bar.addEventListener('keydown', (e) => moveTabByKey(bar, e));
   markActiveTab(bar, state.searchActiveTab);
   dom.sectionLabel.after(bar);
   requestAnimationFrame(() => updateTabIndicator(bar));
