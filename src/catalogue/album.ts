@@ -145,6 +145,9 @@ function buildAlbumPage(data: AlbumResponse, songs: Song[]): HTMLElement {
 
 /** Builds the page for one album id (the route's text, not decoded). Never fails towards the caller. */
 export async function albumPageHandler(albumId: string): Promise<void> {
+  // The page takes the results area from an open queue view (an artist link inside it): the queue
+  // view is no longer showing, so leaving the page must not bring back what the queue view covered.
+  state.queueViewOpen = false;
   showHomeView();
   setViewTitle('Album');
   setSectionLabel('Loading album...');

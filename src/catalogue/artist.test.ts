@@ -210,6 +210,19 @@ describe('follow', () => {
   });
 });
 
+describe('pages opened over the queue view', () => {
+  it.each([
+    ['artist', () => artistPageHandler('Band')],
+    ['album', () => albumPageHandler('al')],
+  ])('the %s page takes its place: the queue view counts as closed', (_name, openPage) => {
+    // An artist link inside the queue view opens a page over it.
+    state.queueViewOpen = true;
+    state.prevView = { tab: 'search', resultsView: null };
+    void openPage();
+    expect(state.queueViewOpen).toBe(false);
+  });
+});
+
 describe('late answers', () => {
   it('album then artist, answers in reverse order: only the artist page is drawn', async () => {
     void albumPageHandler('al');

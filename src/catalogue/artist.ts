@@ -380,6 +380,9 @@ function buildArtistPage(data: ArtistResponse, name: string, tracks: CatalogueTr
 
 /** Builds the page for one artist name (decoded text). Never fails towards the caller. */
 export async function artistPageHandler(artistName: string): Promise<void> {
+  // The page takes the results area from an open queue view (an artist link inside it): the queue
+  // view is no longer showing, so leaving the page must not bring back what the queue view covered.
+  state.queueViewOpen = false;
   showHomeView();
   setViewTitle(artistName);
   setSectionLabel('');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
 import { initArtistLinks } from './links';
 
 beforeEach(() => {
@@ -20,5 +21,20 @@ describe('artist links anywhere in the window', () => {
     (row.querySelector('b') ?? row.querySelector('.artist-link'))?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(onRow).not.toHaveBeenCalled();
     expect(location.hash).toBe(hash);
+  });
+
+  it('the link of the page the queue view covers opens that page again; elsewhere the same route runs nothing', () => {
+    history.replaceState(null, '', '/#artist/Band');
+    const routeRuns = vi.fn();
+    window.addEventListener('hashchange', routeRuns);
+    document.body.innerHTML = '<a class="artist-link" data-artist="Band">Band</a>';
+    const link = document.querySelector('a') as HTMLElement;
+    link.click();
+    expect(routeRuns).not.toHaveBeenCalled();
+    state.queueViewOpen = true;
+    link.click();
+    expect(routeRuns).toHaveBeenCalledOnce();
+    state.queueViewOpen = false;
+    window.removeEventListener('hashchange', routeRuns);
   });
 });

@@ -68,6 +68,26 @@ describe('typing pause and Enter', () => {
     expect(net.requests).toHaveLength(1);
   });
 
+  it('Enter brings the query back once another screen took the results area, in flight or shown', async () => {
+    const input = document.getElementById('songSearch') as HTMLInputElement;
+    input.value = 'abc';
+    handleSearchEnter();
+    // The listener opens an album page before the answer lands: the answer will not be drawn.
+    nextViewToken();
+    grid().replaceChildren(document.createTextNode('album page'));
+    handleSearchEnter();
+    expect(net.requests).toHaveLength(2);
+    net.requests[1].resolve(answer('One'));
+    await flush();
+    expect(rowTitles()).toEqual(['One']);
+    nextViewToken();
+    grid().replaceChildren(document.createTextNode('album page'));
+    handleSearchEnter();
+    // The held answer comes back without asking again.
+    expect(rowTitles()).toEqual(['One']);
+    expect(net.requests).toHaveLength(2);
+  });
+
   it('a box of spaces clears the search and shows the home feed with Home active', async () => {
     const feed = vi.fn();
     registerHook('loadRecommendations', feed);
@@ -80,6 +100,15 @@ describe('typing pause and Enter', () => {
     expect(state.lastSearchQuery).toBe('');
     expect(state.searchPlaybackQueue).toEqual([]);
     expect(document.getElementById('navHome')?.classList.contains('active')).toBe(true);
+  });
+
+  it('an emptied box replaces an open queue view for good: leaving the feed does not restore what it covered', () => {
+    registerHook('loadRecommendations', vi.fn());
+    state.queueViewOpen = true;
+    state.prevView = { tab: 'search', resultsView: null };
+    type('');
+    expect(state.queueViewOpen).toBe(false);
+    expect(state.prevView).toBeNull();
   });
 });
 

@@ -11,7 +11,9 @@ import {
   showHomeView, showSkeletons,
 } from '../core/views';
 import { resultsMessage, setResultsLayout } from './lists';
-import { defaultSearchTab, initSearchTabsResize, renderSearchTabContent, renderSearchTabs } from './tabs';
+import {
+  areSearchResultsOnScreen, defaultSearchTab, initSearchTabsResize, renderSearchTabContent, renderSearchTabs,
+} from './tabs';
 
 export const searchDebounceMs = 250;
 export const maxRecentSearches = 20;
@@ -47,6 +49,10 @@ export function clearSearchState(): void {
 
 function showHomeFeed(): void {
   clearSearchState();
+  // The feed takes the place of an open queue view: leaving it later must not bring back the
+  // screen the queue view covered.
+  state.queueViewOpen = false;
+  state.prevView = null;
   showHomeView();
   setActiveNav(dom.navHome);
   getHook('loadRecommendations')?.();
@@ -163,6 +169,9 @@ function accept(body: unknown): Partial<SearchResults> {
   return typeof body === 'object' && !Array.isArray(body) ? (body as Partial<SearchResults>) : {};
 }
 
+/** The load of the request in flight: its answer is drawn only while this is current. */
+let pendingLoad: ViewLoad | null = null;
+
 /** Shows the results of a query, from the held answer or by a request. Never fails towards the caller. */
 export async function runSearch(rawQuery: string): Promise<void> {
   const query = normaliseQuery(rawQuery);
@@ -192,6 +201,7 @@ export async function runSearch(rawQuery: string): Promise<void> {
   state.pendingSearchQuery = query;
   showSkeletons(10);
   const load = beginViewLoad();
+  pendingLoad = load;
 
   let body: unknown;
   try {
@@ -236,11 +246,16 @@ export function handleSearchInput(): void {
   scheduleSearch(query);
 }
 
-/** Enter in the search box: search at once unless the query is on screen or on its way. */
+/**
+ * Enter in the search box: search at once unless the query is on screen or on its way. Once another
+ * screen took the results area (an album page, the feed), the query is neither: Enter brings it back,
+ * from the held answer when there is one.
+ */
 export function handleSearchEnter(): void {
   const query = normaliseQuery(dom.songSearchInput.value);
   if (query === '') return;
-  if (query === state.loadedSearchQuery || query === state.pendingSearchQuery) return;
+  if (query === state.loadedSearchQuery && areSearchResultsOnScreen()) return;
+  if (query === state.pendingSearchQuery && pendingLoad?.isCurrent()) return;
   cancelTypingPause();
   void runSearch(query);
 }

@@ -2,7 +2,7 @@
 import { dom, el, byId } from '../core/dom';
 import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, CatalogueTrack, SearchResults, SearchTab } from '../core/types';
-import { goToRoute, highlightActive, nextViewToken } from '../core/views';
+import { goToRoute, highlightActive, isViewCurrent, nextViewToken } from '../core/views';
 import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
 import { renderSongsList, resultsMessage, setResultsLayout, thumbImage, trackEntryToSong } from './lists';
 
@@ -156,9 +156,18 @@ function renderSearchAlbumCards(albums: AlbumSummary[], grid: HTMLElement): void
   grid.append(frag);
 }
 
+// The view counter's value when a result tab was last drawn: while it is current, nothing else has
+// taken the results area since.
+let shownResultsToken = 0;
+
+/** Whether a result tab is what the results area shows now (no other screen drew since). */
+export function areSearchResultsOnScreen(): boolean {
+  return shownResultsToken !== 0 && isViewCurrent(shownResultsToken) && !state.queueViewOpen;
+}
+
 /** Fills the results area with one tab of a search answer (at most the configured number of entries). */
 export function renderSearchTabContent(tab: SearchTab, results: Partial<SearchResults>): void {
-  nextViewToken();
+  shownResultsToken = nextViewToken();
   setHoveredQueueSong(null);
   const max = maxResultsPerTab();
   if (tab === 'tracks') {
