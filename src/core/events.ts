@@ -44,7 +44,17 @@ export function emit<K extends keyof AppEvents>(
 ): void {
   const list = handlers[name] as Handler<AppEvents[K]>[] | undefined;
   if (!list) return;
-  for (const h of [...list]) h(payload[0] as AppEvents[K]);
+  for (const h of [...list]) {
+    try {
+      h(payload[0] as AppEvents[K]);
+    } catch (err) {
+      // One failing subscriber must silence neither the others nor the emitter (a page hide must
+      // still write the queue); the error still reaches the uncaught-error strip, from its own task.
+      setTimeout(() => {
+        throw err;
+      });
+    }
+  }
 }
 
 /** Tests only: forget every subscription. */

@@ -23,8 +23,8 @@ import {
 import { updateNextUp } from './next-up';
 import {
   attachStream, cancelMetadataAction, endOfflinePlayback, getNativeAudioElement, hasOutputFailed,
-  holdEndedUntilPlay, intendedPosition, isCurrentPlayToken, isEndedHeld, markOutputFailed, nextPlayToken, runMetadataAction,
-  setIntendedPosition,
+  holdEndedUntilPlay, intendedDuration, intendedPosition, isCurrentPlayToken, isEndedHeld, markOutputFailed,
+  nextPlayToken, runMetadataAction, setIntendedPosition,
 } from './output';
 import { persistCurrentSongState } from './session';
 import { _MS, callShell, getBackgroundMedia, getPlaybackStatusService } from './shell';
@@ -164,8 +164,9 @@ function retryFailedSource(audio: HTMLMediaElement | null): void {
   // Where it stood; a restored track that never loaded resumes at its saved second.
   const reached = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
   const resumeAt = reached > 0 ? reached : intendedPosition();
+  const known = audio && Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : intendedDuration();
   const token = nextPlayToken();
-  setIntendedPosition(token, resumeAt);
+  setIntendedPosition(token, resumeAt, known);
   showCurrentArtist();
   void whenDashReady().then((lib) => {
     if (!isCurrentPlayToken(token)) return;
@@ -236,6 +237,20 @@ export function pauseMusic(): void {
   else getNativeAudioElement()?.pause();
   showControlBarPlaying(false);
   if (isFullPlayerOpen()) syncFullPlayer();
+  persistCurrentSongState();
+  tellMediaSession(false);
+}
+
+/**
+ * A track ended and nothing follows it (no queue, an empty list): the output has stopped, so the
+ * deck, the window title and the media controls say so, and play starts the track again.
+ */
+export function showPlaybackStopped(): void {
+  state.userPaused = true;
+  showCurrentArtist();
+  showPlaying(false);
+  setWindowTitle(false);
+  syncFullPlayer();
   persistCurrentSongState();
   tellMediaSession(false);
 }

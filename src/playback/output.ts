@@ -178,16 +178,25 @@ export function isEndedHeld(): boolean {
 
 let failedToken = -1;
 
-let savedPosition: { token: number; seconds: number } | null = null;
+let savedPosition: { token: number; seconds: number; duration: number } | null = null;
 
-/** Where a request means to start (the restore's saved second), until its output reports one. */
-export function setIntendedPosition(token: number, seconds: number): void {
-  savedPosition = seconds > 0 ? { token, seconds } : null;
+/**
+ * Where a request means to start (the restore's saved second) and the track's known length, until
+ * its output reports its own.
+ */
+export function setIntendedPosition(token: number, seconds: number, duration = 0): void {
+  const length = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  savedPosition = seconds > 0 ? { token, seconds, duration: length } : null;
 }
 
 /** The current request's intended start, or 0. */
 export function intendedPosition(): number {
   return savedPosition && isCurrentPlayToken(savedPosition.token) ? savedPosition.seconds : 0;
+}
+
+/** The length known for the current request's intended start, or 0. */
+export function intendedDuration(): number {
+  return savedPosition && isCurrentPlayToken(savedPosition.token) ? savedPosition.duration : 0;
 }
 
 /** The current request's source failed; the next play starts it again. */

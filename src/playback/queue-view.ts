@@ -10,7 +10,7 @@ import {
   setSectionLabel, setViewTitle, showHomeView,
 } from '../core/views';
 import { playSong } from './engine';
-import { setHoveredQueueSong, updateQueueBadge } from './queue';
+import { pictureOf, setHoveredQueueSong, updateQueueBadge } from './queue';
 
 export const queueDragType = 'application/x-tovel-queue-index';
 
@@ -89,7 +89,7 @@ function playNow(i: number): void {
   const entry = takeAt(i);
   if (!entry) return;
   updateQueueBadge();
-  void playSong(entry.videoId, entry.title, entry.thumb, entry.channel || entry.artist || '');
+  void playSong(entry.videoId, entry.title, pictureOf(entry), entry.channel || entry.artist || '');
 }
 
 function removeAt(i: number): void {
@@ -100,7 +100,7 @@ function removeAt(i: number): void {
 function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
   const artist = song.channel || song.artist || '';
   // A track without a picture shows the app icon, as every other list does.
-  const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: song.thumb || appIconPath });
+  const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: pictureOf(song) || appIconPath });
 
   const playBtn = el('button', { type: 'button', className: 'queue-action queue-play', title: 'Play now' }, [icon('play', 18)]);
   playBtn.setAttribute('aria-label', 'Play now');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
-import { readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
+import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
 import {
   addToQueue, changeTrack, handleTrackEnded, persistQueueState, playNextInQueue, prefetchSongs,
   rebuildSearchPlaybackQueue, restoreQueueFromCookie, updateNextUp, updateQueueBadge,
@@ -140,6 +140,23 @@ describe('end of a track', () => {
     expect(state.currentSongId).toBe('C');
   });
 
+  it.each([
+    ['repeat off', false],
+    ['repeat on', true],
+  ])('with nothing to play after it (%s), the end shows playback stopped', async (_n, repeat) => {
+    const { playSong } = await import('./engine');
+    await playSong('R', 'Restored', '', 'Art');
+    state.currentSearchList = [];
+    state.repeatOn = repeat;
+    document.title = 'Restored - Tovel';
+    audio.paused = true;
+    handleTrackEnded();
+    expect(state.currentSongId).toBe('R');
+    expect(isShown(dom.playBtn) && !isShown(dom.pauseBtn)).toBe(true);
+    expect(state.userPaused).toBe(true);
+    expect(document.title).toBe('Tovel');
+  });
+
   it('the output reporting its end plays the next track', async () => {
     const { wireAudioOutput } = await import('./wiring');
     wireAudioOutput();
@@ -164,6 +181,19 @@ describe('queue operations and the stored record', () => {
     ]);
     expect(fetchMock.mock.calls.map((c) => c[0])).toEqual(['/prefetch?id=A', '/prefetch?id=B', '/prefetch?id=A']);
     expect(document.querySelector('#queueBtn .queue-badge')!.textContent).toBe('2');
+  });
+
+  it('a saved song (picture under thumbnail, artist under artist) keeps its picture queued, stored and played', async () => {
+    const saved: Song = { videoId: 'S', title: 'Saved', thumbnail: '/pic/s.jpg', artist: 'Artist S' };
+    addToQueue(saved);
+    expect(state.queue[0]).toBe(saved);
+    expect(JSON.parse(readEntry('tovel_queue')!)).toEqual([
+      { videoId: 'S', title: 'Saved', thumb: '/pic/s.jpg', channel: '', artist: 'Artist S' },
+    ]);
+    changeTrack(1);
+    await settle();
+    expect(state.currentThumb).toBe('/pic/s.jpg');
+    expect(state.currentArtist).toBe('Artist S');
   });
 
   it('prefetches only the first ten queued tracks, ids percent-encoded', () => {

@@ -9,9 +9,9 @@ import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import { getCurrentTab, highlightActive } from '../core/views';
-import { playSong } from './engine';
+import { playSong, showPlaybackStopped } from './engine';
 import { updateNextUp } from './next-up';
-import { endOfflinePlayback } from './output';
+import { currentPlayToken, endOfflinePlayback } from './output';
 
 export { updateNextUp };
 
@@ -20,6 +20,11 @@ export const queuePrefetchLimit = 10;
 
 function artistOf(song: Song): string {
   return song.channel || song.artist || '';
+}
+
+/** Saved songs carry their picture under `thumbnail`; queued, it must not be lost. */
+export function pictureOf(song: Song): string {
+  return song.thumb || song.thumbnail || '';
 }
 
 /** Plays a list entry: its picture under either name, its artist under either name. */
@@ -82,23 +87,20 @@ export function changeTrack(direction: number): void {
 
 /** The end of a track: repeat first, then the user queue, then the next list entry. */
 export function handleTrackEnded(): void {
+  const before = currentPlayToken();
   if (state.offlinePlaybackMode) endOfflinePlayback();
-  if (state.repeatOn) {
-    changeTrack(0);
-    return;
-  }
-  if (state.queue.length > 0) {
-    playFromQueue();
-    return;
-  }
-  changeTrack(1);
+  if (state.repeatOn) changeTrack(0);
+  else if (state.queue.length > 0) playFromQueue();
+  else changeTrack(1);
+  // Nothing was started: playback has stopped, and the controls must not go on showing it.
+  if (currentPlayToken() === before) showPlaybackStopped();
 }
 
 export function playFromQueue(): void {
   const entry = state.queue.shift();
   if (!entry) return;
   updateQueueBadge();
-  void playSong(entry.videoId, entry.title, entry.thumb, artistOf(entry));
+  void playSong(entry.videoId, entry.title, pictureOf(entry), artistOf(entry));
 }
 
 export function addToQueue(song: Song): void {
@@ -139,7 +141,7 @@ export function persistQueueState(): void {
     return;
   }
   const record = state.queue.map((s) => ({
-    videoId: text(s.videoId), title: text(s.title), thumb: text(s.thumb), channel: text(s.channel), artist: text(s.artist),
+    videoId: text(s.videoId), title: text(s.title), thumb: text(pictureOf(s)), channel: text(s.channel), artist: text(s.artist),
   }));
   setCookie(queueCookieName, JSON.stringify(record));
 }

@@ -156,6 +156,18 @@ describe('restoreCurrentSongFromCookie', () => {
     expect(audio.paused).toBe(false);
   });
 
+  it.each([
+    ['its stream failed', () => dash.players[0]!.emit('error', { error: { code: fakeErrorCodes.manifest } })],
+    ['it is still loading', () => undefined],
+  ])('while the restored track has not loaded (%s), writes keep its saved second and length', async (_n, befall) => {
+    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', artist: 'A', thumb: '', timestamp: 95.4, duration: 200 }));
+    await restoreCurrentSongFromCookie();
+    befall();
+    // As page hide, the shell's library-ready or a pause pressed on the paused deck would.
+    persistCurrentSongState();
+    expect(record()).toMatchObject({ videoId: 'r1', timestamp: 95.4, duration: 200 });
+  });
+
   it('play pressed before the restored track reports its metadata moves it to its second and keeps playing', async () => {
     seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 95.4, duration: 200 }));
     await restoreCurrentSongFromCookie();

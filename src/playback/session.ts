@@ -10,8 +10,8 @@ import { whenDashReady } from './dash';
 import { handleDashError } from './failure';
 import { updateNextUp } from './next-up';
 import {
-  armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, isCurrentPlayToken,
-  nextPlayToken, setIntendedPosition,
+  armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, intendedDuration, intendedPosition,
+  isCurrentPlayToken, nextPlayToken, setIntendedPosition,
 } from './output';
 import { callShell, getAudioBridge } from './shell';
 
@@ -32,9 +32,15 @@ export function persistCurrentSongState(): void {
     return;
   }
   const audio = getNativeAudioElement();
-  const position = audio ? finiteOr0(audio.currentTime) : 0;
-  const duration = audio ? finiteOr0(audio.duration) : 0;
+  let position = audio ? finiteOr0(audio.currentTime) : 0;
+  let duration = audio ? finiteOr0(audio.duration) : 0;
   const paused = audio ? audio.paused : true;
+  // Until the source reports its length (a restored track still loading, or whose stream failed),
+  // the output stands at 0: the saved second must not be overwritten by that.
+  if (!(duration > 0) && intendedPosition() > 0) {
+    position = intendedPosition();
+    duration = intendedDuration();
+  }
   const record: CurrentSongRecord = {
     videoId: state.currentSongId,
     title: state.currentSongTitle || '',
@@ -105,7 +111,7 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     seek = Math.max(0, typeof rec.timestamp === 'number' && Number.isFinite(rec.timestamp) ? rec.timestamp : 0);
 
     token = nextPlayToken();
-    setIntendedPosition(token, seek);
+    setIntendedPosition(token, seek, savedDuration);
     const audio = getNativeAudioElement();
     if (audio) {
       holdEndedUntilPlay(true);
