@@ -1,9 +1,7 @@
 // Window-wide handlers that belong to no screen: the picture fallback, the queue prefetch timer,
 // visibility and page hide, connectivity with its header indicator, and the uncaught-error strip.
 import { emit } from '../core/events';
-import { queuePrefetchIntervalMs, state } from '../core/state';
-
-const appIconPath = 'icon.png';
+import { appIconPath, queuePrefetchIntervalMs, state } from '../core/state';
 
 function isAppIcon(img: HTMLImageElement): boolean {
   const src = img.currentSrc || img.src || img.getAttribute('src') || '';

@@ -58,12 +58,16 @@ export function onSearchClick(): void {
 
 // Screens that are not route pages drop the route of the page they replace: otherwise a later click on
 // that same artist or album link would set the route it already holds, which opens nothing.
-export function onRecentsClick(): void {
+function openOtherScreen(nav: HTMLElement | undefined, show: () => void): void {
   closeQueueIfOpen();
   resetRouteToRoot();
-  setActiveNav(dom.navRecents);
+  setActiveNav(nav);
   state.prevView = null;
-  showRecentsView();
+  show();
+}
+
+export function onRecentsClick(): void {
+  openOtherScreen(dom.navRecents, showRecentsView);
 }
 
 export function onLibraryClick(): void {
@@ -101,13 +105,15 @@ function fillIfEmpty(area: HTMLElement | undefined, screen: InfoScreen): void {
   ]));
 }
 
+function openInfoScreen(
+  nav: HTMLElement | undefined, show: () => void, area: HTMLElement | undefined, screen: InfoScreen,
+): void {
+  openOtherScreen(nav, show);
+  fillIfEmpty(area, screen);
+}
+
 export function onChangelogClick(): void {
-  closeQueueIfOpen();
-  resetRouteToRoot();
-  setActiveNav(dom.navChangelog);
-  state.prevView = null;
-  showChangelogView();
-  fillIfEmpty(dom.changelogContent, {
+  openInfoScreen(dom.navChangelog, showChangelogView, dom.changelogContent, {
     heading: "What's new",
     text: 'Release notes for every version of Tovel will be listed here.',
     iconName: 'file-text',
@@ -115,12 +121,7 @@ export function onChangelogClick(): void {
 }
 
 export function onSettingsClick(): void {
-  closeQueueIfOpen();
-  resetRouteToRoot();
-  setActiveNav(dom.navSettings);
-  state.prevView = null;
-  showSettingsView();
-  fillIfEmpty(dom.settingsContent, {
+  openInfoScreen(dom.navSettings, showSettingsView, dom.settingsContent, {
     heading: 'Settings',
     text: 'Playback quality, search, appearance and shortcut settings will live here.',
     iconName: 'sliders-horizontal',
@@ -128,12 +129,7 @@ export function onSettingsClick(): void {
 }
 
 export function onDonateClick(): void {
-  closeQueueIfOpen();
-  resetRouteToRoot();
-  setActiveNav(dom.navDonate);
-  state.prevView = null;
-  showDonateView();
-  fillIfEmpty(dom.donateContent, {
+  openInfoScreen(dom.navDonate, showDonateView, dom.donateContent, {
     heading: 'Support Tovel',
     text: 'Tovel is made by listeners for listeners. Ways to support it will appear here.',
     iconName: 'heart',
@@ -141,12 +137,7 @@ export function onDonateClick(): void {
 }
 
 export function onCreditsClick(): void {
-  closeQueueIfOpen();
-  resetRouteToRoot();
-  setActiveNav(dom.navCredits);
-  state.prevView = null;
-  showCreditsView();
-  fillIfEmpty(dom.creditsContent, {
+  openInfoScreen(dom.navCredits, showCreditsView, dom.creditsContent, {
     heading: 'Credits',
     text: 'The people and open-source projects behind Tovel will be thanked here.',
     iconName: 'sparkles',

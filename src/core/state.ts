@@ -6,6 +6,9 @@ import type {
 } from './types';
 
 export const productName = 'Tovel';
+/** The picture shown wherever a track or a list has none (and where a picture fails to load). */
+export const appIconPath = 'icon.png';
+export const playHistoryKey = 'tovel_play_history';
 export const currentSongCookieName = 'tovel_current_song';
 export const queueCookieName = 'tovel_queue';
 /** The expiring entries share the browser store with the key-value keys; a settings reset keeps them. */
@@ -118,7 +121,7 @@ function readRecordList<T>(key: string): T[] {
 
 /** Play-history entries must at least name their track. */
 function readPlayHistory(): PlayHistoryEntry[] {
-  return readRecordList<PlayHistoryEntry>('tovel_play_history').filter(
+  return readRecordList<PlayHistoryEntry>(playHistoryKey).filter(
     (e) => typeof e.videoId === 'string' || typeof e.videoId === 'number',
   );
 }

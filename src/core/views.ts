@@ -33,12 +33,8 @@ const areaIds = ['mainArea', 'changelogContent', 'settingsContent', 'donateConte
 type AreaId = (typeof areaIds)[number];
 
 function areaEl(id: AreaId): HTMLElement | null {
-  const entry: HTMLElement | undefined = id === 'mainArea' ? dom.mainArea
-    : id === 'changelogContent' ? dom.changelogContent
-      : id === 'settingsContent' ? dom.settingsContent
-        : id === 'donateContent' ? dom.donateContent
-          : dom.creditsContent;
-  return byIdOr(entry, id);
+  // Each area's registry entry carries its element id as its name.
+  return byIdOr<HTMLElement>(dom[id], id);
 }
 
 function isAreaShown(id: AreaId): boolean {
@@ -173,10 +169,6 @@ function isNavActive(id: string): boolean {
   return document.getElementById(id)?.classList.contains('active') ?? false;
 }
 
-function navButton(id: (typeof railIds)[number]): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 // ---- Area switches.
 
 /** Shows the main area and resets the header; callers set their own title right after. */
@@ -285,6 +277,16 @@ export function restoreCapturedResultsView(view: ResultsSnapshot): void {
   highlightActive();
 }
 
+/** The rail button and the switch that bring back each view the queue view can cover. */
+const reopenedViews: Record<TabName, [(typeof railIds)[number], () => void]> = {
+  changelog: ['navChangelog', showChangelogView],
+  search: ['navSearch', showHomeView],
+  settings: ['navSettings', showSettingsView],
+  recents: ['navRecents', showRecentsView],
+  donate: ['navDonate', showDonateView],
+  home: ['navHome', showHomeView],
+};
+
 /** Leaves the queue view for the view it was opened from. */
 export function closeQueueView(): void {
   state.queueViewOpen = false;
@@ -295,31 +297,9 @@ export function closeQueueView(): void {
     if (load) load();
     else console.log('Home feed: not available');
   }
-  switch (prev?.tab) {
-    case 'changelog':
-      setActiveNav(navButton('navChangelog'));
-      showChangelogView();
-      break;
-    case 'search':
-      setActiveNav(navButton('navSearch'));
-      showHomeView();
-      break;
-    case 'settings':
-      setActiveNav(navButton('navSettings'));
-      showSettingsView();
-      break;
-    case 'recents':
-      setActiveNav(navButton('navRecents'));
-      showRecentsView();
-      break;
-    case 'donate':
-      setActiveNav(navButton('navDonate'));
-      showDonateView();
-      break;
-    default:
-      setActiveNav(navButton('navHome'));
-      showHomeView();
-  }
+  const [navId, show] = reopenedViews[prev?.tab ?? 'home'] ?? reopenedViews.home;
+  setActiveNav(document.getElementById(navId));
+  show();
   if (snapshot) {
     restoreCapturedResultsView(snapshot);
     // Opened from the Credits screen, the snapshot carries the title "Credits" although the main

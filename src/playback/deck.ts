@@ -43,6 +43,18 @@ function drawSliderFill(slider: HTMLInputElement): void {
   slider.style.setProperty('--fill', `${Math.round(Math.min(100, Math.max(0, fill)) * 100) / 100}%`);
 }
 
+/** The output and the other volume slider follow a moved one; returns its value. */
+function followVolumeSlider(moved: HTMLInputElement, other: HTMLInputElement | undefined): number {
+  const v = sliderValue(moved);
+  applyVolume(v);
+  if (other) {
+    other.value = String(v);
+    drawSliderFill(other);
+  }
+  drawSliderFill(moved);
+  return v;
+}
+
 function volumeIndicator(): HTMLElement | null {
   return byId('volumeValue');
 }
@@ -52,13 +64,7 @@ export function wireDeckVolume(): void {
   const slider = dom.volumeBar;
   if (!slider) return;
   const update = () => {
-    const v = sliderValue(slider);
-    applyVolume(v);
-    if (dom.fpVolume) {
-      dom.fpVolume.value = String(v);
-      drawSliderFill(dom.fpVolume);
-    }
-    drawSliderFill(slider);
+    const v = followVolumeSlider(slider, dom.fpVolume);
     const ind = volumeIndicator();
     if (ind) ind.textContent = String(Math.round(v));
   };
@@ -80,13 +86,7 @@ function wireFullPlayerVolume(): void {
   const fp = dom.fpVolume;
   if (!fp) return;
   const update = () => {
-    const v = sliderValue(fp);
-    applyVolume(v);
-    if (dom.volumeBar) {
-      dom.volumeBar.value = String(v);
-      drawSliderFill(dom.volumeBar);
-    }
-    drawSliderFill(fp);
+    followVolumeSlider(fp, dom.volumeBar);
   };
   fp.addEventListener('input', update);
   fp.addEventListener('change', update);

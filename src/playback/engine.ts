@@ -5,7 +5,7 @@ import { streamUrl } from '../core/api';
 import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { getHook } from '../core/hooks';
-import { state } from '../core/state';
+import { playHistoryKey, state } from '../core/state';
 import { writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import type { PlayHistoryEntry, Song } from '../core/types';
@@ -13,7 +13,7 @@ import { formatTime, isArabicText } from '../core/util';
 import { highlightActive } from '../core/views';
 import {
   isFullPlayerOpen, renderDeckProgress, renderFullPlayerProgress, showControlBarPlaying, showCurrentArtist,
-  showPlaying, setWindowTitle, syncFullPlayer,
+  showDeckTrackText, showPlaying, setWindowTitle, syncFullPlayer,
 } from './controls';
 import { whenDashReady } from './dash';
 import { handleDashError, handleOutputError } from './failure';
@@ -29,7 +29,6 @@ import {
 import { persistCurrentSongState } from './session';
 import { _MS, callShell, getBackgroundMedia, getPlaybackStatusService } from './shell';
 
-export const playHistoryKey = 'tovel_play_history';
 export const playHistoryLimit = 50;
 
 function recordPlay(entry: PlayHistoryEntry): void {
@@ -40,17 +39,9 @@ function recordPlay(entry: PlayHistoryEntry): void {
 }
 
 function showTrackOnDeck(title: string, thumb: string | undefined, artist: string): void {
-  if (dom.currentTitleEl) {
-    dom.currentTitleEl.textContent = title;
-    dom.currentTitleEl.classList.toggle('arabicText', isArabicText(title));
-  }
+  showDeckTrackText(title, artist);
   if (thumb && dom.trackThumb) dom.trackThumb.src = thumb;
-  const arabicArtist = isArabicText(artist);
-  if (dom.currentStatusEl) {
-    dom.currentStatusEl.textContent = artist;
-    dom.currentStatusEl.classList.toggle('arabicText', arabicArtist);
-  }
-  document.body.classList.toggle('arabicText', arabicArtist);
+  document.body.classList.toggle('arabicText', isArabicText(artist));
 }
 
 function outputPositionState(audio: HTMLMediaElement | null): { duration: number; playbackRate: number; position: number } {
@@ -60,6 +51,17 @@ function outputPositionState(audio: HTMLMediaElement | null): { duration: number
     playbackRate: fin(audio?.playbackRate, 1) || 1,
     position: fin(audio?.currentTime, 0),
   };
+}
+
+/** The output's position to the shell's media session when present, else to the system one. */
+function reportPositionState(audio: HTMLMediaElement | null): void {
+  const pos = outputPositionState(audio);
+  const ms = _MS();
+  if (ms) {
+    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
+  } else {
+    setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
+  }
 }
 
 function currentSong(): Song {
@@ -301,13 +303,7 @@ export function onOutputTimeUpdate(): void {
   const position = audio.currentTime;
   renderDeckProgress(position, duration);
   renderFullPlayerProgress(position, duration);
-  const pos = outputPositionState(audio);
-  const ms = _MS();
-  if (ms) {
-    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
-  } else {
-    setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
-  }
+  reportPositionState(audio);
   persistCurrentSongState();
 }
 

@@ -1,6 +1,6 @@
 // The browser's system media session: what plays, its state and position, and the media keys.
 // Every call is guarded, so a platform without the session (or a strict one) never breaks playback.
-import { state } from '../core/state';
+import { appIconPath, state } from '../core/state';
 
 export interface MediaActions {
   play: () => void;
@@ -18,13 +18,9 @@ function session(): MediaSession | null {
   return (navigator as Navigator & { mediaSession?: MediaSession }).mediaSession ?? null;
 }
 
-export function hasSystemMediaSession(): boolean {
-  return session() !== null;
-}
-
 /** Three sizes of the current picture, or of the app icon when the track has none. */
 export function mediaArtwork(): MediaImage[] {
-  const src = state.currentThumb || 'icon.png';
+  const src = state.currentThumb || appIconPath;
   return ['96x96', '256x256', '512x512'].map((sizes) => ({ src, type: 'image/jpeg', sizes }));
 }
 

@@ -40,10 +40,6 @@ interface BoundPlayer {
 
 let bound: BoundPlayer | null = null;
 
-export function hasDashInstance(): boolean {
-  return bound !== null;
-}
-
 /** Resets and detaches the DASH player instance, if one exists. Its late events are ignored. */
 export function resetDashPlayer(): void {
   const b = bound;

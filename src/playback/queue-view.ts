@@ -3,18 +3,16 @@
 import { byId, dom, el } from '../core/dom';
 import { on } from '../core/events';
 import { icon } from '../core/icons';
-import { state } from '../core/state';
+import { appIconPath, state } from '../core/state';
 import type { Song } from '../core/types';
 import {
   captureCurrentResultsView, closeQueueView, getCurrentTab, getResultsGrid, setActiveNav,
   setSectionLabel, setViewTitle, showHomeView,
 } from '../core/views';
 import { playSong } from './engine';
-import { pictureOf, setHoveredQueueSong, updateQueueBadge } from './queue';
+import { artistOf, pictureOf, setHoveredQueueSong, updateQueueBadge } from './queue';
 
 export const queueDragType = 'application/x-tovel-queue-index';
-
-const appIconPath = 'icon.png';
 
 export const emptyQueueHint =
   'Add songs by right-clicking any track or hitting the three dots next to the song duration.';
@@ -89,7 +87,7 @@ function playNow(i: number): void {
   const entry = takeAt(i);
   if (!entry) return;
   updateQueueBadge();
-  void playSong(entry.videoId, entry.title, pictureOf(entry), entry.channel || entry.artist || '');
+  void playSong(entry.videoId, entry.title, pictureOf(entry), artistOf(entry));
 }
 
 function removeAt(i: number): void {
@@ -98,7 +96,7 @@ function removeAt(i: number): void {
 }
 
 function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
-  const artist = song.channel || song.artist || '';
+  const artist = artistOf(song);
   // A track without a picture shows the app icon, as every other list does.
   const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: pictureOf(song) || appIconPath });
 

@@ -5,8 +5,9 @@ import type { Song } from '../core/types';
 import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
 import {
   addToQueue, changeTrack, handleTrackEnded, persistQueueState, playNextInQueue, prefetchSongs,
-  rebuildSearchPlaybackQueue, restoreQueueFromCookie, updateNextUp, updateQueueBadge,
+  rebuildSearchPlaybackQueue, restoreQueueFromCookie, updateQueueBadge,
 } from './queue';
+import { updateNextUp } from './next-up';
 
 let dash: FakeDash;
 let audio: FakeAudio;

@@ -13,12 +13,10 @@ import { playSong, showPlaybackStopped } from './engine';
 import { updateNextUp } from './next-up';
 import { currentPlayToken, endOfflinePlayback } from './output';
 
-export { updateNextUp };
-
 /** Only the tracks that play soonest are prepared ahead: a long queue must not crowd the stream. */
 export const queuePrefetchLimit = 10;
 
-function artistOf(song: Song): string {
+export function artistOf(song: Song): string {
   return song.channel || song.artist || '';
 }
 

@@ -108,7 +108,7 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     }
     state.userPaused = true;
     showPlaying(false);
-    seek = Math.max(0, typeof rec.timestamp === 'number' && Number.isFinite(rec.timestamp) ? rec.timestamp : 0);
+    seek = Math.max(0, timestamp);
 
     token = nextPlayToken();
     setIntendedPosition(token, seek, savedDuration);
