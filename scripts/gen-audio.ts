@@ -82,7 +82,7 @@ function note(a: number, b: number, freq: number, harmonics: number[], decay: nu
   return `if(between(ld(0),${f(a)},${f(b)}),${f(gain)}*min(1,(ld(0)-${f(a)})*100)*exp(-${f(decay)}*(ld(0)-${f(a)}))*(${partials}),0)`;
 }
 
-function expressionFor(r: Recording): { expr: string; loop: number } {
+function expressionFor(r: Recording): string {
   const eighth = 60 / r.bpm / 2;
   const bar = eighth * 8;
   const terms: string[] = [];
@@ -101,7 +101,7 @@ function expressionFor(r: Recording): { expr: string; loop: number } {
       terms.push(note(s, s + 2 * eighth, hz(degree(r, c) - 12), [1, 0.3], 3.5, beat % 2 ? 0.12 : 0.18));
     }
   });
-  return { expr: `st(0,mod(t,${f(loop)}));${terms.join('+')}`, loop };
+  return `st(0,mod(t,${f(loop)}));${terms.join('+')}`;
 }
 
 function run(args: string[]) {
@@ -125,7 +125,7 @@ for (const r of recordings) {
   const dir = join(root, r.id);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const { expr } = expressionFor(r);
+  const expr = expressionFor(r);
   const full = join(dir, 'full.flac');
   const filters = `aecho=0.8:0.5:${Math.round(60000 / r.bpm / 2)}:0.25,afade=t=in:d=0.05,afade=t=out:st=${r.seconds - 2.5}:d=2.5,volume=7dB,alimiter=limit=0.9`;
   run(['-f', 'lavfi', '-i', `aevalsrc=exprs='${expr}|${expr}':s=${sampleRate}:d=${r.seconds}`, '-af', filters,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 
 const notBuilt = `<!doctype html>
@@ -18,7 +18,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: ServiceContext): P
   const root = ctx.config.distDir;
   if (!existsSync(join(root, 'index.html'))) {
     app.log.warn(`no built client in ${root}: answering 503 until it is built and the service restarted`);
-    const answer = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const answer = async (_request: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(notBuilt);
     app.get('/', answer);
     app.get('/index.html', answer);

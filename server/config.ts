@@ -21,7 +21,7 @@ export interface ServiceConfig {
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const origins = [env.VITE_API_BASE_URL, env.VITE_IMAGE_BASE_URL, ...(env.TOVEL_EXTRA_ORIGINS ?? '').split(',')]
-    .map((o) => (o ?? '').trim().replace(/\/+$/, ''))
+    .map((o) => (o ?? '').trim())
     .filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o))
     // A policy source with a path matches that path alone; the client asks for many paths under it.
     .flatMap((o) => {

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
 import { readConfig } from './config';
 import { contentSecurityPolicy } from './security';
+import { startTestService, type TestService } from './testing';
 
 const directives = (csp: string) =>
   new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
@@ -34,25 +30,19 @@ describe('contentSecurityPolicy', () => {
 });
 
 describe('security headers', () => {
-  let app: FastifyInstance;
-  let dataDir: string;
+  let svc: TestService;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tovel-sec-'));
-    app = await buildApp(readConfig({
-      DATA_DIR: dataDir, TOVEL_DIST_DIR: join(dataDir, 'no-dist'), TOVEL_LOG: 'silent',
+    svc = await startTestService({
       VITE_API_BASE_URL: 'https://api.example.org/', VITE_IMAGE_BASE_URL: 'https://img.example.org:8443/pictures',
       TOVEL_EXTRA_ORIGINS: "https://cdn.example.org, javascript:alert(1), https://x.org; script-src *",
-    }));
+    });
   });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => svc.close());
 
   it.each(['/api/search?q=a', '/api/album/nope', '/no/such/path', '/images/cv/a/b/1x1.jpg', '/'])(
     'are on every answer: %s',
     async (url) => {
-      const r = await app.inject({ url });
+      const r = await svc.app.inject({ url });
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['referrer-policy']).toBeDefined();
       expect(r.headers['strict-transport-security']).toBeUndefined();

@@ -1,27 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { readConfig } from '../config';
-import { openDatabase } from '../db';
 import { listRecordings } from '../media/files';
+import { startTestService, type TestService } from '../testing';
 
-let app: FastifyInstance;
-let dataDir: string;
-const get = async (url: string) => app.inject({ url });
+let svc: TestService;
+const get = async (url: string) => svc.app.inject({ url });
 const json = async (url: string) => (await get(url)).json();
 const enc = encodeURIComponent;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tovel-cat-'));
-  app = await buildApp(readConfig({ DATA_DIR: dataDir, TOVEL_DIST_DIR: join(dataDir, 'no-dist'), TOVEL_LOG: 'silent' }));
+  svc = await startTestService();
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => svc.close());
 
 function expectCatalogueTrack(t: Record<string, unknown>) {
   expect(['string', 'number']).toContain(typeof t.id);
@@ -68,12 +57,10 @@ describe('search', () => {
 
   it('finds every track by its bare title, even titles that many tracks share or contain', async () => {
     // The playlist screen looks each entry's artist up by searching its title alone.
-    const db = openDatabase(dataDir);
-    const titles = db.prepare(`SELECT t.name AS name, group_concat(t.id, char(10)) AS ids,
+    const titles = svc.db.prepare(`SELECT t.name AS name, group_concat(t.id, char(10)) AS ids,
         (SELECT count(*) FROM tracks_fts WHERE tracks_fts MATCH '"' || replace(t.name, '"', '""') || '"') AS hits
       FROM tracks t WHERE t.name NOT LIKE '%"%' GROUP BY t.name ORDER BY hits DESC, t.name LIMIT 12`)
       .all() as Array<{ name: string; ids: string }>;
-    db.close();
     for (const { name, ids } of titles) {
       const found = (await json(`/api/search?q=${enc(name)}`)).tracks.map((t: { id: unknown }) => String(t.id));
       for (const id of ids.split('\n')) expect(found, name).toContain(id);

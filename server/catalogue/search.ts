@@ -8,7 +8,7 @@ const maxWords = 12;
  * `AND`, `NEAR(` and markup are searched as text and never read as query syntax. Words without a letter
  * or digit would match nothing and are left out. The last word also matches as a prefix, for typing.
  */
-export function ftsPhrases(q: string): string[] {
+function ftsPhrases(q: string): string[] {
   const words = q.trim().split(/\s+/u).filter((w) => /[\p{L}\p{N}]/u.test(w)).slice(0, maxWords);
   return words.map((w, i) => {
     const phrase = `"${w.replace(/"/g, '""')}"`;

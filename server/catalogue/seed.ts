@@ -3,7 +3,7 @@ import { listRecordings } from '../media/files';
 import { formatDuration, hashText, intBetween, pick, seededRandom, token } from './random';
 
 /** Bump when the generator changes: an older catalogue in a data folder is then rebuilt. */
-export const catalogueVersion = 'catalogue-1';
+const catalogueVersion = 'catalogue-1';
 const seed = 20261223;
 
 /** Root-relative address of a catalogue picture identifier (hyphens become path segments). */

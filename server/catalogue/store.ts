@@ -74,7 +74,7 @@ function trackRecordsByRowid(db: Database.Database, rowids: number[]): TrackReco
   });
 }
 
-export function searchTrackRecords(db: Database.Database, q: string, limit: number): TrackRecord[] {
+function searchTrackRecords(db: Database.Database, q: string, limit: number): TrackRecord[] {
   // Tracks titled exactly as the query come first: a bare title (the playlist screen's artist lookup, a
   // listener typing a name they know) must find its track even when many titles share its word.
   const title = q.trim();
@@ -118,7 +118,7 @@ const albumColumns = `l.key AS key, l.id AS id, l.id_numeric AS idNumeric, l.tit
   (SELECT count(*) FROM tracks t WHERE t.album_key = l.key) AS trackCount`;
 
 /** `AlbumSummary`: an id-less release is listed without `id`. */
-export function albumSummaryJson(l: AlbumRow): Record<string, unknown> {
+function albumSummaryJson(l: AlbumRow): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (l.id !== null) out.id = l.idNumeric ? Number(l.id) : l.id;
   out.title = l.title;
@@ -143,12 +143,18 @@ export function getAlbumJson(db: Database.Database, id: string): Record<string, 
 }
 
 interface ArtistRow { key: number; id: string | null; name: string; picture: string | null; popularity: number }
+const artistColumns = 'key, id, name, picture, popularity';
+
+function artistsByKey(db: Database.Database, keys: number[]): ArtistRow[] {
+  const one = db.prepare(`SELECT ${artistColumns} FROM artists WHERE key = ?`);
+  return keys.map((k) => one.get(k) as ArtistRow);
+}
 
 /** Exact name first (trimmed, case-insensitive where SQLite folds case), else undefined. */
-export function findArtistByName(db: Database.Database, name: string): ArtistRow | undefined {
+function findArtistByName(db: Database.Database, name: string): ArtistRow | undefined {
   const n = name.trim();
-  return (db.prepare('SELECT key, id, name, picture, popularity FROM artists WHERE name = ?').get(n) ??
-    db.prepare('SELECT key, id, name, picture, popularity FROM artists WHERE name = ? COLLATE NOCASE ORDER BY key').get(n)) as
+  return (db.prepare(`SELECT ${artistColumns} FROM artists WHERE name = ?`).get(n) ??
+    db.prepare(`SELECT ${artistColumns} FROM artists WHERE name = ? COLLATE NOCASE ORDER BY key`).get(n)) as
     | ArtistRow
     | undefined;
 }
@@ -165,25 +171,20 @@ export function getArtistJson(db: Database.Database, name: string): Record<strin
   const albums = db
     .prepare(`SELECT ${albumColumns} FROM albums l WHERE l.artist_key = ? ORDER BY l.year DESC NULLS LAST, l.key`)
     .all(a.key) as AlbumRow[];
-  const artist: Record<string, unknown> = { name: a.name };
-  if (a.picture) artist.picture = imagePath(a.picture, 640);
-  if (a.id !== null) artist.id = a.id;
-  return { artist, tracks: tracks.map(catalogueTrackJson), albums: albums.map(albumSummaryJson) };
+  return { artist: artistEntryJson(a), tracks: tracks.map(catalogueTrackJson), albums: albums.map(albumSummaryJson) };
 }
 
-/** Artist entry of the search answer: `picture` is a ready address. */
-function artistEntryJson(a: ArtistRow): Record<string, unknown> {
+/** An artist as the answers carry it: `picture` is a ready address unless the caller keeps the identifier. */
+function artistEntryJson(a: ArtistRow, picture = (identifier: string) => imagePath(identifier, 640)): Record<string, unknown> {
   const out: Record<string, unknown> = { name: a.name };
-  if (a.picture) out.picture = imagePath(a.picture, 640);
+  if (a.picture) out.picture = picture(a.picture);
   if (a.id !== null) out.id = a.id;
   return out;
 }
 
 export function searchCatalogue(db: Database.Database, q: string): Record<string, unknown> {
   const tracks = searchTrackRecords(db, q, 50).map(catalogueTrackJson);
-  const artistKeys = rankedMatches(db, 'artists_fts', q, 20);
-  const oneArtist = db.prepare('SELECT key, id, name, picture, popularity FROM artists WHERE key = ?');
-  const artists = artistKeys.map((k) => artistEntryJson(oneArtist.get(k) as ArtistRow));
+  const artists = artistsByKey(db, rankedMatches(db, 'artists_fts', q, 20)).map((a) => artistEntryJson(a));
   const albumKeys = rankedMatches(db, 'albums_fts', q, 20);
   const oneAlbum = db.prepare(`SELECT ${albumColumns} FROM albums l WHERE l.key = ?`);
   const albums = albumKeys.map((k) => albumSummaryJson(oneAlbum.get(k) as AlbumRow));
@@ -196,14 +197,7 @@ export function searchCatalogue(db: Database.Database, q: string): Record<string
  */
 export function lookupArtists(db: Database.Database, name: string): Array<Record<string, unknown>> {
   const exact = findArtistByName(db, name);
-  const oneArtist = db.prepare('SELECT key, id, name, picture, popularity FROM artists WHERE key = ?');
   const keys = rankedMatches(db, 'artists_fts', name, 20);
   const ordered = exact ? [exact.key, ...keys.filter((k) => k !== exact.key)].slice(0, 20) : keys;
-  return ordered.map((k) => {
-    const a = oneArtist.get(k) as ArtistRow;
-    const out: Record<string, unknown> = { name: a.name };
-    if (a.picture) out.picture = a.picture;
-    if (a.id !== null) out.id = a.id;
-    return out;
-  });
+  return artistsByKey(db, ordered).map((a) => artistEntryJson(a, (identifier) => identifier));
 }

@@ -28,11 +28,15 @@ const formats: Record<string, { file: string; contentType: string }> = {
 
 const recordingName = /^[a-z0-9_-]+$/;
 
+export interface AudioFile {
+  path: string;
+  contentType: string;
+  size: number;
+  format: string;
+}
+
 /** The whole file of a recording in one download format, or undefined for an unknown recording or format. */
-export function audioFileFor(
-  recording: string,
-  format: string,
-): { path: string; contentType: string; size: number; format: string } | undefined {
+export function audioFileFor(recording: string, format: string): AudioFile | undefined {
   const f = Object.hasOwn(formats, format) ? formats[format] : undefined;
   if (!f || !recordingName.test(recording)) return undefined;
   const path = join(audioRoot, recording, f.file);
@@ -41,4 +45,13 @@ export function audioFileFor(
   } catch {
     return undefined;
   }
+}
+
+/** The file in the asked-for format when it exists, else in the first of the other `formats` that does. */
+export function nearestAudioFile(recording: string, wanted: string, formats: readonly string[]): AudioFile | undefined {
+  for (const format of [wanted, ...formats.filter((f) => f !== wanted)]) {
+    const file = audioFileFor(recording, format);
+    if (file) return file;
+  }
+  return undefined;
 }

@@ -18,7 +18,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
  * from the identifier, so that the same picture comes back at every size. Artist pictures (`ar-...`)
  * get a soft round portrait shape; covers get rings, a sun over bands, diagonal stripes or dots.
  */
-export function renderPicture(identifier: string, width: number, height: number): Buffer {
+function renderPicture(identifier: string, width: number, height: number): Buffer {
   const rand = seededRandom(hashText(identifier));
   const hue = rand() * 360;
   const c1 = hsl(hue, 0.55 + rand() * 0.3, 0.3 + rand() * 0.2);

@@ -1,34 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { getTrack, listSampleTracks } from '../catalogue/store';
-import { readConfig } from '../config';
-import { openDatabase } from '../db';
+import { startTestService, type TestService } from '../testing';
 import { audioFileFor, listRecordings } from './files';
 
-let app: FastifyInstance;
-let dataDir: string;
+let svc: TestService;
 let trackId: string;
 let recording: string;
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ url, headers });
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tovel-media-'));
-  app = await buildApp(readConfig({ DATA_DIR: dataDir, TOVEL_DIST_DIR: join(dataDir, 'no-dist'), TOVEL_LOG: 'silent' }));
-  const db = openDatabase(dataDir);
-  const t = listSampleTracks(db, 1)[0];
+  svc = await startTestService();
+  const t = listSampleTracks(svc.db, 1)[0];
   trackId = t.id;
   recording = t.recording;
-  expect(getTrack(db, `  ${t.id} `)?.id).toBe(t.id);
-  db.close();
+  expect(getTrack(svc.db, `  ${t.id} `)?.id).toBe(t.id);
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => svc.close());
 
 describe('stream', () => {
   it('answers the DASH presentation whose segment addresses name the recording', async () => {
@@ -127,7 +114,7 @@ describe('media files', () => {
 
 describe('images', () => {
   const somePicture = async (): Promise<string> =>
-    (await app.inject({ url: '/api/search?q=the' })).json().tracks.find((t: { album_pic?: string }) => t.album_pic).album_pic;
+    (await svc.app.inject({ url: '/api/search?q=the' })).json().tracks.find((t: { album_pic?: string }) => t.album_pic).album_pic;
   const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
 
   it('draws a catalogue picture at any requested size', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
-import { audioFileFor } from '../media/files';
+import { nearestAudioFile } from '../media/files';
 import { sendFileWithRange } from '../http';
 import { HttpError, parseInput } from '../users/errors';
 import { contentDisposition } from './filename';
@@ -24,8 +24,7 @@ export function downloadRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const q = parseInput(downloadQuery, request.query);
     const track = getTrack(ctx.db, q.id);
     if (!track) throw new HttpError(404, 'Track not found');
-    const order = [q.format, ...formats.filter((f) => f !== q.format)];
-    const file = order.map((f) => audioFileFor(track.recording, f)).find((f) => f !== undefined);
+    const file = nearestAudioFile(track.recording, q.format, formats);
     if (!file) {
       request.log.error({ recording: track.recording }, 'no audio file for recording');
       throw new HttpError(500, 'The audio of this track is not available');

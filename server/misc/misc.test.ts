@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSampleTracks, searchTracks } from '../catalogue/store';
-import { startTestService, type TestService } from '../users/testing';
+import { startTestService, type TestService } from '../testing';
 import { samplePlaylistUrls } from './spotify';
 
 let svc: TestService;

@@ -7,7 +7,7 @@ import { HttpError, installJsonErrors } from '../users/errors';
 import { downloadRoutes } from './download';
 import { spotifyRoutes } from './spotify';
 
-export const changelogPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'CHANGELOG.md');
+const changelogPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'CHANGELOG.md');
 
 /** Playlist import source, file downloads, the changelog, and the version and donation figures. */
 export async function miscRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context';
 import { type CatalogueTrackRow, listSampleTracks } from '../catalogue/store';
 import { HttpError, parseInput } from '../users/errors';
 
-export interface SpotifyTrack {
+interface SpotifyTrack {
   name: string;
   artists: string;
   albumName: string;
@@ -17,7 +17,7 @@ export interface SpotifyTrack {
  * catalogue (in its fixed sample order), so they match; the made-up ones use artists the catalogue
  * does not have, so they do not.
  */
-export const samplePlaylists = {
+const samplePlaylists = {
   allFound: 'TovelDemoAllMatch00001',
   someFound: 'TovelDemoSomeMatch0002',
   noneFound: 'TovelDemoNoMatch000003',
@@ -52,7 +52,7 @@ function fromCatalogue(t: CatalogueTrackRow): SpotifyTrack {
   return { name: t.name, artists: t.artist, albumName: t.album, albumImage: t.albumPic ?? '' };
 }
 
-export function buildSamplePlaylists(db: Database.Database): Map<string, SpotifyTrack[]> {
+function buildSamplePlaylists(db: Database.Database): Map<string, SpotifyTrack[]> {
   const sample = listSampleTracks(db, 400);
   const plain = sample.filter(isPlain);
   // One track per artist, so each playlist looks like a mix rather than one album.
@@ -91,7 +91,7 @@ export function buildSamplePlaylists(db: Database.Database): Map<string, Spotify
  * The playlist id of a Spotify playlist address: open.spotify.com/playlist/<id> (with or without
  * scheme, a locale segment, a trailing slash or a query), or a spotify:playlist:<id> URI.
  */
-export function spotifyPlaylistId(address: string): string | undefined {
+function spotifyPlaylistId(address: string): string | undefined {
   const text = address.trim();
   const uri = /^spotify:playlist:([A-Za-z0-9]{22})$/.exec(text);
   if (uri) return uri[1];

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from './rateLimit';
-import { registerUser, sessionCookie, startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from '../testing';
+import { registerUser, sessionCookie } from './testing';
 
 let svc: TestService;
 beforeAll(async () => {

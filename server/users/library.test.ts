@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CatalogueTrackRow, listSampleTracks } from '../catalogue/store';
-import { registerUser, startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from '../testing';
+import { registerUser } from './testing';
 
 let svc: TestService;
 let carol: string;

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
-import { audioFileFor } from '../media/files';
+import { nearestAudioFile } from '../media/files';
 import { sendFileWithRange } from '../http';
 import { HttpError, parseInput } from './errors';
 import type { Guard } from './guard';
-import { optionalText, thumbnailField, usernameField, videoIdField } from './validation';
+import { entryTexts, optionalText, thumbnailField, usernameField, videoIdField } from './validation';
 
 const usernameQuery = z.object({ username: usernameField });
 
@@ -19,7 +19,7 @@ const followBody = z.object({
     .max(300, 'artistName is too long'),
 });
 
-export const offlineFormats = ['mp3', 'flac', 'm4a'] as const;
+const offlineFormats = ['mp3', 'flac', 'm4a'] as const;
 
 const downloadBody = z.object({
   username: usernameField,
@@ -33,7 +33,7 @@ const downloadBody = z.object({
 const removeBody = z.object({ username: usernameField, videoId: videoIdField });
 
 /** Two artist names are one artist when they match after trimming and lower-casing. */
-export function artistKey(name: string): string {
+function artistKey(name: string): string {
   return name.trim().toLowerCase();
 }
 
@@ -99,22 +99,14 @@ export function libraryRoutes(app: FastifyInstance, ctx: ServiceContext, guard: 
     guard.sameUser(user, body.username);
     const track = getTrack(db, body.videoId);
     if (!track) throw new HttpError(404, 'Track not found');
-    // The asked-for format when it exists, else the nearest one that does; X-Format says which.
-    const order = [body.format, ...offlineFormats.filter((f) => f !== body.format)];
-    const file = order.map((f) => audioFileFor(track.recording, f)).find((f) => f !== undefined);
+    // Another format when the asked-for one is missing; X-Format tells the client which it got.
+    const file = nearestAudioFile(track.recording, body.format, offlineFormats);
     if (!file) {
       request.log.error({ recording: track.recording }, 'no audio file for recording');
       throw new HttpError(500, 'The audio of this track is not available');
     }
-    saveSong.run(
-      user.id,
-      String(track.id),
-      body.title || track.name,
-      body.thumbnail || track.albumPic || '',
-      body.artist || track.artist,
-      file.format,
-      Date.now(),
-    );
+    const { title, thumbnail, artist } = entryTexts(track, body);
+    saveSong.run(user.id, track.id, title, thumbnail, artist, file.format, Date.now());
     return sendFileWithRange(request, reply, file.path, file.contentType, {
       'X-Format': file.format,
       'X-File-Size': String(file.size),

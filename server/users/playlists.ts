@@ -6,7 +6,7 @@ import { getTrack } from '../catalogue/store';
 import { HttpError, parseInput } from './errors';
 import type { Guard } from './guard';
 import type { SessionUser } from './sessions';
-import { optionalText, thumbnailField, usernameField, videoIdField } from './validation';
+import { entryTexts, optionalText, thumbnailField, usernameField, videoIdField } from './validation';
 
 const listQuery = z.object({ username: z.string().max(64, 'username is too long').optional() });
 
@@ -44,7 +44,7 @@ interface SongRow {
   duration: string | null;
 }
 
-export interface PlaylistSongOut {
+interface PlaylistSongOut {
   videoId: string;
   title: string;
   thumbnail: string;
@@ -52,7 +52,7 @@ export interface PlaylistSongOut {
   duration?: string;
 }
 
-export interface PlaylistOut {
+interface PlaylistOut {
   id: string;
   name: string;
   image?: string;
@@ -135,15 +135,9 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard:
     // Only catalogue tracks go in, so every entry a playlist answers with can be played.
     const track = getTrack(db, song.videoId);
     if (!track) throw new HttpError(404, 'Track not found');
-    const added = insertSong.run(
-      playlist.id,
-      String(track.id),
-      song.title || track.name,
-      song.thumbnail || track.albumPic || '',
-      song.artist || track.artist,
-      track.durationFormatted,
-      Date.now(),
-    ).changes > 0;
+    const { title, thumbnail, artist } = entryTexts(track, song);
+    const added =
+      insertSong.run(playlist.id, track.id, title, thumbnail, artist, track.durationFormatted, Date.now()).changes > 0;
     // Adding a track that is already in the playlist keeps the one entry.
     return { ok: true, added };
   });

@@ -9,7 +9,7 @@ export interface LoginLimits {
   perAddress: number;
 }
 
-export const defaultLoginLimits: LoginLimits = { windowMs: 15 * 60 * 1000, perNameAndAddress: 5, perAddress: 30 };
+const defaultLoginLimits: LoginLimits = { windowMs: 15 * 60 * 1000, perNameAndAddress: 5, perAddress: 30 };
 
 interface Counter {
   count: number;

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const sessionCookieName = 'tovel_session';
-export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+const sessionCookieName = 'tovel_session';
+const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 // A session in use is extended at most once a day, so an active listener stays signed in.
 const renewAfterMs = 24 * 60 * 60 * 1000;
 
@@ -50,7 +50,24 @@ function writeCookie(request: FastifyRequest, reply: FastifyReply, token: string
 }
 
 export class SessionStore {
-  constructor(private readonly db: Database.Database, private readonly now: () => number = Date.now) {}
+  // Prepared once: `current` runs on every request that reads or changes a user's data.
+  private readonly deleteExpired;
+  private readonly deleteToken;
+  private readonly insertSession;
+  private readonly findLive;
+  private readonly extend;
+
+  constructor(private readonly db: Database.Database, private readonly now: () => number = Date.now) {
+    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.deleteToken = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.findLive = db.prepare(
+      `SELECT u.id AS id, u.name AS name, u.name_key AS nameKey, s.expires_at AS expiresAt
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
+    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
+  }
 
   /** Opens a new session for the user, replacing the one the request carried, and sets its cookie. */
   open(request: FastifyRequest, reply: FastifyReply, userId: number): void {
@@ -59,11 +76,9 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + sessionLifetimeMs;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      if (previous) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(hashToken(token), userId, now, expiresAt);
+      this.deleteExpired.run(now);
+      if (previous) this.deleteToken.run(hashToken(previous));
+      this.insertSession.run(hashToken(token), userId, now, expiresAt);
     })();
     writeCookie(request, reply, token, expiresAt);
   }
@@ -74,17 +89,11 @@ export class SessionStore {
     if (!token) return undefined;
     const now = this.now();
     const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare(
-        `SELECT u.id AS id, u.name AS name, u.name_key AS nameKey, s.expires_at AS expiresAt
-         FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(tokenHash, now) as (SessionUser & { expiresAt: number }) | undefined;
+    const row = this.findLive.get(tokenHash, now) as (SessionUser & { expiresAt: number }) | undefined;
     if (!row) return undefined;
     if (row.expiresAt - now < sessionLifetimeMs - renewAfterMs) {
       const expiresAt = now + sessionLifetimeMs;
-      this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+      this.extend.run(expiresAt, tokenHash);
       writeCookie(request, reply, token, expiresAt);
     }
     return { id: row.id, name: row.name, nameKey: row.nameKey };

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { CatalogueTrackRow } from '../catalogue/store';
 
 const controlChars = /[\u0000-\u001f\u007f]/;
 
@@ -57,3 +58,15 @@ export const thumbnailField = z
   .nullish()
   .transform((v) => v ?? '')
   .refine((v) => v === '' || /^\/(?![/\\])/.test(v) || /^https?:\/\/[^\s]+$/i.test(v), 'thumbnail must be a picture address');
+
+/** What a stored song entry shows: the display texts the client sent, else the catalogue's own. */
+export function entryTexts(
+  track: CatalogueTrackRow,
+  given: { title: string; thumbnail: string; artist: string },
+): { title: string; thumbnail: string; artist: string } {
+  return {
+    title: given.title || track.name,
+    thumbnail: given.thumbnail || track.albumPic || '',
+    artist: given.artist || track.artist,
+  };
+}
