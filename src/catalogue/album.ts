@@ -7,13 +7,14 @@ import { state } from '../core/state';
 import type { CatalogueTrack, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
-  highlightActive, resetRouteToRoot, setSectionLabel, setViewTitle,
+  highlightActive, setSectionLabel, setViewTitle,
   showHomeView, showPageBackButton, showSkeletons,
 } from '../core/views';
 import { playSong } from '../playback/engine';
 import { rebuildSearchPlaybackQueue } from '../playback/queue';
 import {
-  artistLink, attachSong, downloadedMark, ellipsisButton, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
+  artistLink, attachSong, ellipsisButton, fieldId, fieldText, onActivate, openSongMenu, resultsMessage, setResultsLayout,
+  thumbImage, titleLine,
 } from '../search/lists';
 import { beginViewLoad } from '../search/requests';
 import { showSearchView } from '../search/screens';
@@ -26,22 +27,14 @@ export interface AlbumResponse {
   tracks?: CatalogueTrack[];
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function idText(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
-
 /** A track record of an album as a `Song`; the album cover stands in for a missing picture. */
 export function albumTrackToSong(t: CatalogueTrack, cover: string | undefined): Song {
   return {
-    videoId: idText(t?.id),
-    title: text(t?.name) || 'Unknown',
-    thumb: text(t?.album_pic) || text(cover),
-    channel: text(t?.artist),
-    duration: text(t?.duration_formatted),
+    videoId: fieldId(t?.id),
+    title: fieldText(t?.name) || 'Unknown',
+    thumb: fieldText(t?.album_pic) || fieldText(cover),
+    channel: fieldText(t?.artist),
+    duration: fieldText(t?.duration_formatted),
   };
 }
 
@@ -65,7 +58,7 @@ export function albumMinutes(tracks: CatalogueTrack[]): number {
 export function albumMetaLine(data: AlbumResponse): string {
   const tracks = Array.isArray(data.tracks) ? data.tracks : [];
   const parts: string[] = [];
-  const year = text(data.year);
+  const year = fieldText(data.year);
   if (year !== '') parts.push(year);
   parts.push(`${tracks.length} songs`);
   parts.push(`${albumMinutes(tracks)} min`);
@@ -91,35 +84,26 @@ function buildTrackRow(song: Song, i: number, songs: Song[]): HTMLElement {
   const row = el('div', { className: 'track-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     el('div', { className: 'row-text' }, [
-      el('div', { className: 'row-title', dir: 'auto' }, [
-        state.downloadedIds.has(song.videoId) ? downloadedMark() : null,
-        el('span', { className: 'title-text' }, [song.title ?? '']),
-      ]),
+      titleLine(song.videoId, song.title ?? '', 'row-title'),
       artistLink(song.channel),
     ]),
     el('span', { className: 'row-duration' }, [song.duration ?? '']),
     ellipsisButton(false, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)),
   ]);
   attachSong(row, song);
-  row.addEventListener('click', () => startFromList(songs, i));
-  row.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === row) {
-      e.preventDefault();
-      startFromList(songs, i);
-    }
-  });
+  onActivate(row, () => startFromList(songs, i));
   row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
   return row;
 }
 
 function buildAlbumPage(data: AlbumResponse, songs: Song[]): HTMLElement {
-  const title = text(data.album);
+  const title = fieldText(data.album);
   const header = el('div', { className: 'page-hero album-hero' }, [
     thumbImage(data.cover, 'album-cover'),
     el('div', { className: 'page-hero-info' }, [
       el('span', { className: 'page-kind' }, ['ALBUM']),
       el('h2', { className: 'page-title', dir: 'auto' }, [title]),
-      el('div', { className: 'page-artist' }, [text(data.artist) ? artistLink(text(data.artist)) : null]),
+      el('div', { className: 'page-artist' }, [fieldText(data.artist) ? artistLink(fieldText(data.artist)) : null]),
       el('div', { className: 'page-meta', dir: 'auto' }, [albumMetaLine(data)]),
     ]),
   ]);
@@ -181,12 +165,9 @@ export async function albumPageHandler(albumId: string): Promise<void> {
     setResultsLayout('cards').replaceChildren(resultsMessage('No tracks found for this album.'));
     return;
   }
-  setViewTitle(text(data.album) || 'Album');
+  setViewTitle(fieldText(data.album) || 'Album');
   setSectionLabel('');
-  showPageBackButton(() => {
-    resetRouteToRoot();
-    showSearchView();
-  });
+  showPageBackButton(showSearchView);
   const songs = mapAlbumTracks(data);
   state.currentSearchList = songs;
   rebuildSearchPlaybackQueue(songs);

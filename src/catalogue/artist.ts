@@ -9,14 +9,15 @@ import { flashToast } from '../core/toast';
 import type { AlbumSummary, CatalogueTrack, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
-  goToRoute, highlightActive, resetRouteToRoot, setSectionLabel, setViewTitle,
+  goToRoute, highlightActive, setSectionLabel, setViewTitle,
   showHomeView, showPageBackButton, showSkeletons,
 } from '../core/views';
 import { isFollowingArtist, setArtistFollowed } from '../library/followed';
 import { playSong } from '../playback/engine';
 import { rebuildSearchPlaybackQueue, syncSearchPlaybackIndexBySongId } from '../playback/queue';
 import {
-  artistLink, attachSong, downloadedMark, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
+  artistLink, attachSong, fieldId, fieldText, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
+  titleLine,
 } from '../search/lists';
 import { beginViewLoad } from '../search/requests';
 import { showSearchView } from '../search/screens';
@@ -28,14 +29,6 @@ export interface ArtistResponse {
 }
 
 const popularCount = 12;
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function idText(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
 
 function hasId(v: unknown): boolean {
   return (typeof v === 'string' || typeof v === 'number') && String(v) !== '';
@@ -129,8 +122,8 @@ export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pa
           overlayButton('shuffle', 'Shuffle', () => playRelease(a, true)),
         ]),
       ]),
-      el('div', { className: 'card-title', dir: 'auto' }, [text(a.title)]),
-      el('div', { className: 'card-sub', dir: 'auto' }, [text(a.artist) || pageArtistName]),
+      el('div', { className: 'card-title', dir: 'auto' }, [fieldText(a.title)]),
+      el('div', { className: 'card-sub', dir: 'auto' }, [fieldText(a.artist) || pageArtistName]),
     ]);
     const open = () => {
       if (hasId(a.id)) goToRoute(`#album/${String(a.id)}`);
@@ -151,7 +144,7 @@ export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pa
 /** The first 12 tracks as the popular list: no fallbacks and no duration. */
 export function mapPopularTracks(tracks: CatalogueTrack[]): Song[] {
   return tracks.slice(0, popularCount).map((t) => ({
-    videoId: idText(t?.id),
+    videoId: fieldId(t?.id),
     title: t?.name,
     thumb: t?.album_pic,
     channel: t?.artist,
@@ -162,15 +155,15 @@ export function mapPopularTracks(tracks: CatalogueTrack[]): Song[] {
 export function chooseArtistPicture(data: ArtistResponse): string {
   const tracks = Array.isArray(data.tracks) ? data.tracks : [];
   const albums = Array.isArray(data.albums) ? data.albums : [];
-  return text(data.artist?.picture) || text(tracks[0]?.album_pic) || text(albums[0]?.cover);
+  return fieldText(data.artist?.picture) || fieldText(tracks[0]?.album_pic) || fieldText(albums[0]?.cover);
 }
 
 function gatherSongs(tracks: CatalogueTrack[], seen: Set<string>, cover: string, into: Song[]): void {
   for (const t of tracks) {
-    const id = idText(t?.id);
+    const id = fieldId(t?.id);
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
-    into.push({ videoId: id, title: t.name, thumb: text(t.album_pic) || cover, channel: t.artist });
+    into.push({ videoId: id, title: t.name, thumb: fieldText(t.album_pic) || cover, channel: t.artist });
   }
 }
 
@@ -186,7 +179,7 @@ export async function gatherArtistTracks(data: ArtistResponse): Promise<Song[]> 
         try {
           const res = await fetchAlbum(String(a.id));
           const body = (await res.json()) as { tracks?: unknown; cover?: unknown } | null;
-          return body && Array.isArray(body.tracks) ? { tracks: body.tracks as CatalogueTrack[], cover: text(body.cover) } : null;
+          return body && Array.isArray(body.tracks) ? { tracks: body.tracks as CatalogueTrack[], cover: fieldText(body.cover) } : null;
         } catch (err) {
           console.log('Shuffle album request failed:', err);
           return null;
@@ -254,17 +247,14 @@ function buildFollowButton(name: string): HTMLButtonElement {
 }
 
 function buildPopularRow(t: CatalogueTrack, song: Song, i: number, popular: Song[]): HTMLElement {
-  const album = text(t.album);
-  const artist = text(t.artist);
-  const duration = text(t.duration_formatted);
+  const album = fieldText(t.album);
+  const artist = fieldText(t.artist);
+  const duration = fieldText(t.duration_formatted);
   const row = el('div', { className: 'track-row popular-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(t.album_pic, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      el('div', { className: 'row-title', dir: 'auto' }, [
-        state.downloadedIds.has(song.videoId) ? downloadedMark() : null,
-        el('span', { className: 'title-text' }, [text(t.name)]),
-      ]),
+      titleLine(song.videoId, fieldText(t.name), 'row-title'),
       el('div', { className: 'row-sub', dir: 'auto' }, [
         artistLink(artist),
         album ? el('span', { className: 'row-album' }, [` · ${album}`]) : null,
@@ -273,14 +263,7 @@ function buildPopularRow(t: CatalogueTrack, song: Song, i: number, popular: Song
     duration ? el('span', { className: 'row-duration' }, [duration]) : null,
   ]);
   attachSong(row, song);
-  const play = () => startPopular(t, song, i, popular);
-  row.addEventListener('click', play);
-  row.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === row) {
-      e.preventDefault();
-      play();
-    }
-  });
+  onActivate(row, () => startPopular(t, song, i, popular));
   row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
   return row;
 }
@@ -390,10 +373,7 @@ export async function artistPageHandler(artistName: string): Promise<void> {
   showSkeletons(5);
   clearRailMarks();
   // Shown again with the answer: the queue view may have taken it while the page was loading.
-  const showBack = () => showPageBackButton(() => {
-    resetRouteToRoot();
-    showSearchView();
-  });
+  const showBack = () => showPageBackButton(showSearchView);
   showBack();
   const load = beginViewLoad();
   const rerun = () => void artistPageHandler(artistName);
@@ -424,7 +404,7 @@ export async function artistPageHandler(artistName: string): Promise<void> {
     setResultsLayout('cards').replaceChildren(resultsMessage('No tracks found for this artist.'));
     return;
   }
-  const name = text(data.artist?.name) || artistName;
+  const name = fieldText(data.artist?.name) || artistName;
   setResultsLayout('page').replaceChildren(buildArtistPage(data, name, tracks));
   highlightActive();
 }

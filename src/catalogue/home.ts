@@ -40,8 +40,8 @@ export async function loadRecommendations(): Promise<void> {
     load.drop(() => void loadRecommendations());
     return;
   }
-  const items = typeof body === 'object' && body !== null ? (body as { items?: unknown }).items : undefined;
-  renderSongs(Array.isArray(items) ? items : []);
+  // Anything but a list of items draws as an empty feed.
+  renderSongs(typeof body === 'object' && body !== null ? (body as { items?: unknown }).items : undefined);
 }
 
 function buildRecentPlayRow(entry: PlayHistoryEntry, i: number): HTMLElement {

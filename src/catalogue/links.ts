@@ -3,8 +3,9 @@
 // "artist-link" and carry the name in `data-artist` (their text is used when the attribute is absent).
 import { state } from '../core/state';
 import { goToRoute } from '../core/views';
+import { artistLinkClass } from '../search/lists';
 
-const artistLinkSelector = '.artist-link';
+const artistLinkSelector = `.${artistLinkClass}`;
 
 function handleArtistLinkClick(e: MouseEvent): void {
   const target = e.target instanceof Element ? e.target : null;

@@ -40,7 +40,7 @@ export function lyricsContainers(): HTMLElement[] {
 }
 
 /** The element that scrolls for a container: the full player scrolls its whole lyrics area. */
-function scrollAreaOf(container: HTMLElement): HTMLElement {
+export function scrollAreaOf(container: HTMLElement): HTMLElement {
   if (container === dom.fpLyricsContainer) return byId('fpLyrics') ?? container;
   return container;
 }

@@ -90,7 +90,6 @@ export function prefetchLyricsForSongs(songs: unknown, limit = 5): void {
 /** Shows the lyrics of a track; a later call for another track wins over a slower earlier one. */
 export async function loadLyricsForTrack(id: unknown): Promise<void> {
   const key = getLyricsKey(id);
-  state.activeLyricsId = key;
   resetLyricsState();
   state.activeLyricsId = key;
   renderLyrics('loading');

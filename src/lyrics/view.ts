@@ -8,7 +8,7 @@ import { isArabicText } from '../core/util';
 import { playMusic } from '../playback/engine';
 import { parseSynced } from './parse';
 import {
-  cancelLyricsScroll, forgetContainerLines, setDotFill, smoothScrollLyricsTo, trackDuration, updateLyrics,
+  cancelLyricsScroll, forgetContainerLines, scrollAreaOf, setDotFill, smoothScrollLyricsTo, trackDuration, updateLyrics,
 } from './follow';
 
 export {
@@ -144,11 +144,10 @@ export function scrollLyricsToTop(): void {
 
 /** Forgets the shown lyrics and stops the scroll; what is on screen stays until the next drawing. */
 export function resetLyricsState(): void {
-  state.activeLyricLineIndex = -1;
   state.activeLyricsId = '';
-  state.syncedLyrics = [];
   cancelLyricsScroll();
   scrollLyricsToTop();
+  // Also clears the lines and the current line index.
   renderLyrics('no-key');
 }
 
@@ -205,10 +204,6 @@ export function isFullPlayerOpen(): boolean {
   return dom.fullPlayer?.classList.contains('open') ?? false;
 }
 
-function fullPlayerScrollArea(): HTMLElement | null {
-  return document.getElementById('fpLyrics') ?? dom.fpLyricsContainer ?? null;
-}
-
 /** Copies what the side panel shows (lines, indices, gap data, current fills) into the full player. */
 export function loadFullPlayerLyrics(): void {
   const side = dom.lyricsContainer;
@@ -216,8 +211,7 @@ export function loadFullPlayerLyrics(): void {
   if (!side || !full) return;
   full.replaceChildren(...Array.from(side.childNodes, (n) => n.cloneNode(true)));
   forgetContainerLines(full);
-  const area = fullPlayerScrollArea();
-  if (area) area.scrollTop = 0;
+  scrollAreaOf(full).scrollTop = 0;
   // The previous copy may have been the only Arabic text on screen.
   applyArabicClass();
 }

@@ -1,6 +1,7 @@
 // The two reusable drawings of a list of tracks: song rows (search results and other lists) and song
-// cards (the home feed), plus the pieces every list shares: the artist link, the downloaded mark, the
-// lazy thumbnail and the one way into the context menu.
+// cards (the home feed), plus the pieces every list shares: the artist link, the title with its
+// downloaded mark, the lazy thumbnail, click-or-key activation, the readers of service fields and the
+// one way into the context menu.
 import { imageBaseUrl } from '../core/config';
 import { el } from '../core/dom';
 import { getHook } from '../core/hooks';
@@ -105,15 +106,23 @@ export function openSongMenu(song: Song, event: MouseEvent, anchor?: HTMLElement
   show(song, event, anchor);
 }
 
-function isDownloaded(id: string): boolean {
-  return state.downloadedIds.has(id);
+/** A track's title with the downloaded mark in front when the track is downloaded. */
+export function titleLine(id: string, title: string, className: string): HTMLElement {
+  return el('div', { className, dir: 'auto' }, [
+    state.downloadedIds.has(id) ? downloadedMark() : null,
+    el('span', { className: 'title-text' }, [title]),
+  ]);
 }
 
-function titleLine(song: Song, className: string): HTMLElement {
-  return el('div', { className, dir: 'auto' }, [
-    isDownloaded(song.videoId) ? downloadedMark() : null,
-    el('span', { className: 'title-text' }, [song.title ?? '']),
-  ]);
+/** A click, or Enter or Space on the element itself (not on a button inside it), runs `action`. */
+export function onActivate(node: HTMLElement, action: () => void): void {
+  node.addEventListener('click', action);
+  node.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && e.target === node) {
+      e.preventDefault();
+      action();
+    }
+  });
 }
 
 // ---- Mapping service entries to songs
@@ -122,11 +131,13 @@ function asRecord(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-function text(v: unknown): string {
+/** A string field as it is, a number as its text, anything else as empty. */
+export function fieldText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-function idText(v: unknown): string {
+/** An id field (string or number) as trimmed text, anything else as empty. */
+export function fieldId(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
 }
 
@@ -137,11 +148,11 @@ function idText(v: unknown): string {
 export function trackEntryToSong(raw: unknown): Song {
   const t = asRecord(raw);
   return {
-    videoId: idText(t.id) || idText(t.videoId),
-    title: text(t.name) || text(t.title) || 'Unknown',
-    thumb: text(t.album_pic) || text(t.thumb) || text(t.thumbnail),
-    channel: text(t.artist) || text(t.channel),
-    duration: text(t.duration_formatted) || text(t.duration),
+    videoId: fieldId(t.id) || fieldId(t.videoId),
+    title: fieldText(t.name) || fieldText(t.title) || 'Unknown',
+    thumb: fieldText(t.album_pic) || fieldText(t.thumb) || fieldText(t.thumbnail),
+    channel: fieldText(t.artist) || fieldText(t.channel),
+    duration: fieldText(t.duration_formatted) || fieldText(t.duration),
   };
 }
 
@@ -149,18 +160,19 @@ export function trackEntryToSong(raw: unknown): Song {
 export function feedItemToSong(raw: unknown): Song {
   const item = asRecord(raw);
   const idField = item.id;
-  const videoId = typeof idField === 'object' && idField !== null ? idText(asRecord(idField).videoId) : idText(idField);
+  const videoId = typeof idField === 'object' && idField !== null ? fieldId(asRecord(idField).videoId) : fieldId(idField);
   const snippet = typeof item.snippet === 'object' && item.snippet !== null ? asRecord(item.snippet) : null;
-  const title = (snippet && text(snippet.title)) || text(item.name) || 'Unknown';
+  const title = (snippet && fieldText(snippet.title)) || fieldText(item.name) || 'Unknown';
   const thumb = snippet
-    ? text(asRecord(asRecord(snippet.thumbnails).medium).url) || text(item.album_pic)
-    : text(item.album_pic);
-  const channel = (snippet && text(snippet.channelTitle)) || text(item.artist);
+    ? fieldText(asRecord(asRecord(snippet.thumbnails).medium).url) || fieldText(item.album_pic)
+    : fieldText(item.album_pic);
+  const channel = (snippet && fieldText(snippet.channelTitle)) || fieldText(item.artist);
   return { videoId, title, thumb, channel };
 }
 
-function listOf(items: unknown): unknown[] {
-  return Array.isArray(items) ? items : [];
+/** The value when it is a list, else the empty list. */
+export function listOf<T = unknown>(items: unknown): T[] {
+  return Array.isArray(items) ? (items as T[]) : [];
 }
 
 // ---- Song rows
@@ -170,7 +182,7 @@ function buildSongRow(song: Song, i: number, songs: Song[]): HTMLElement {
   const row = el('div', { className: 'song-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
-    el('div', { className: 'row-text' }, [titleLine(song, 'row-title'), artistLink(song.channel)]),
+    el('div', { className: 'row-text' }, [titleLine(song.videoId, song.title ?? '', 'row-title'), artistLink(song.channel)]),
     hasDuration ? el('span', { className: 'row-duration' }, [song.duration ?? '']) : null,
     hasDuration ? ellipsisButton(true, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)) : null,
   ]);
@@ -185,13 +197,7 @@ function buildSongRow(song: Song, i: number, songs: Song[]): HTMLElement {
     void playSong(song.videoId, song.title, song.thumb, song.channel, '', song.duration);
     highlightActive();
   };
-  row.addEventListener('click', play);
-  row.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === row) {
-      e.preventDefault();
-      play();
-    }
-  });
+  onActivate(row, play);
   addHoverAndMenu(row, song);
   return row;
 }
@@ -227,7 +233,7 @@ function buildSongCard(song: Song, i: number, songs: Song[]): HTMLElement {
       thumbImage(song.thumb, 'card-thumb'),
       el('span', { className: 'card-play', attrs: { 'aria-hidden': 'true' } }, [icon('play', 22)]),
     ]),
-    titleLine(song, 'card-title'),
+    titleLine(song.videoId, song.title ?? '', 'card-title'),
     el('div', { className: 'card-sub' }, [artistLink(song.channel)]),
   ]);
   attachSong(card, song);
@@ -237,13 +243,7 @@ function buildSongCard(song: Song, i: number, songs: Song[]): HTMLElement {
     void playSong(song.videoId, song.title, song.thumb, song.channel);
     highlightActive();
   };
-  card.addEventListener('click', play);
-  card.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === card) {
-      e.preventDefault();
-      play();
-    }
-  });
+  onActivate(card, play);
   addHoverAndMenu(card, song);
   return card;
 }

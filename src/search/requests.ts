@@ -12,7 +12,7 @@ import {
 } from '../core/views';
 import { resultsMessage, setResultsLayout } from './lists';
 import {
-  areSearchResultsOnScreen, defaultSearchTab, initSearchTabsResize, renderSearchTabContent, renderSearchTabs,
+  areSearchResultsOnScreen, defaultSearchTab, heldResults, initSearchTabsResize, renderSearchTabContent, renderSearchTabs,
 } from './tabs';
 
 export const searchDebounceMs = 250;
@@ -189,8 +189,8 @@ export async function runSearch(rawQuery: string): Promise<void> {
   setViewTitle('Search');
   setSectionLabel(resultsLabel(query));
 
-  const held = state.lastSearchResults;
-  if (state.loadedSearchQuery === query && state.lastSearchQuery === query && held && !Array.isArray(held)) {
+  const held = heldResults();
+  if (state.loadedSearchQuery === query && state.lastSearchQuery === query && held) {
     showSearchResults(query, held);
     state.pendingSearchQuery = '';
     return;

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, CatalogueTrack, SearchResults, SearchTab } from '../core/types';
 import { goToRoute, highlightActive, isViewCurrent, nextViewToken } from '../core/views';
 import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
-import { renderSongsList, resultsMessage, setResultsLayout, thumbImage, trackEntryToSong } from './lists';
+import { listOf, renderSongsList, resultsMessage, setResultsLayout, thumbImage, trackEntryToSong } from './lists';
 
 export const searchTabs: readonly SearchTab[] = ['tracks', 'artists', 'albums'];
 
@@ -26,10 +26,6 @@ export function maxResultsPerTab(): number {
 export function defaultSearchTab(): SearchTab {
   const v = state.defaultSearchTab;
   return (searchTabs as readonly string[]).includes(v) ? (v as SearchTab) : 'tracks';
-}
-
-function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
 }
 
 function hasTrackId(t: unknown): boolean {
