@@ -119,6 +119,30 @@ test.describe('application core', () => {
     await expect(page.locator('#errorOverlay')).toContainText('URI');
   });
 
+  test('leaving a page cancels its load; a refused album answer is a failure', async ({ page }) => {
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    await page.goto('/');
+    await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+    // The album answer never comes: going Home must cancel it, not leave it to fail or draw later.
+    await page.route('**/api/album/held', () => undefined);
+    const aborted = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/album/held'));
+    await page.evaluate(() => { location.hash = '#album/held'; });
+    await expect(page.locator('#sectionLabel')).toHaveText('Loading album...');
+    await page.click('#navHome');
+    await aborted;
+    await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+
+    await page.route('**/api/album/broken', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ tracks: [] }) }));
+    await page.evaluate(() => { location.hash = '#album/broken'; });
+    await expect(page.locator('#resultsGrid')).toHaveText('Could not load album tracks.');
+    expect(await overlayLines(page)).toBe(0);
+  });
+
   test('a 400 px phone shows every rail caption whole, and the page asks for nothing missing', async ({ page }) => {
     const missing: string[] = [];
     page.on('response', (r) => {

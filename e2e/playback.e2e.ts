@@ -141,7 +141,7 @@ test('seeded records: the queue comes back with its badge, next takes from it, t
   await page.locator('#queueBtn').click();
   await expect(page.locator('#viewTitle')).toHaveText('Queue');
   await expect(page.locator('#sectionLabel')).toHaveText('3 songs up next');
-  const rows = page.locator('#resultsGrid .queue-row');
+  const rows = page.locator('#queueView .queue-row');
   // Drag the first row below the middle of the last one, then drop it where it now stands.
   const from = (await rows.nth(0).boundingBox())!;
   const to = (await rows.nth(2).boundingBox())!;

@@ -3,22 +3,23 @@
 // 1. Click-to-first-"playing": the app (a click on the first home-feed track) side by side with a bare
 //    page of the same origin that plays the same DASH stream with dash.js alone. Each run uses a fresh
 //    browser context (empty cache), alternating app and bare page; medians and their ratio are printed.
-// 2. 200 track changes in a row: live MediaSource objects (one per DASH player instance attached),
-//    media elements, and live event listeners (addEventListener is wrapped in the page), sampled as
-//    the changes go on. None of them may grow with the number of changes.
+// 2. 500 track changes in a row (next button): live MediaSource objects, media elements, and live
+//    event listeners (addEventListener is wrapped in the page), sampled as the changes go on, and the
+//    JS heap before and after the changes, each read after a forced collection (Chrome DevTools
+//    Protocol), next to a bare dash.js page that attaches the same 500 streams to one player.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 7);
-const changes = Number(process.env.BENCH_CHANGES ?? 200);
+const changes = Number(process.env.BENCH_CHANGES ?? 500);
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -119,7 +120,9 @@ async function measureBare(browser: Browser, base: string, id: string): Promise<
  * text, so that nothing the TypeScript runner adds to compiled functions reaches the page.
  */
 const hygieneProbe = `(() => {
-  const live = new Map();
+  // Targets are held weakly, so that the census keeps nothing alive that the page released.
+  const live = new WeakMap();
+  const targets = [];
   const wrappers = new WeakMap();
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
@@ -129,7 +132,10 @@ const hygieneProbe = `(() => {
     if (!fn) return;
     const key = keyOf(type, opts);
     let byKey = live.get(this);
-    if (!byKey) live.set(this, (byKey = new Map()));
+    if (!byKey) {
+      live.set(this, (byKey = new Map()));
+      targets.push(new WeakRef(this));
+    }
     if (!byKey.has(key)) byKey.set(key, new Set());
     byKey.get(key).add(fn);
     if (typeof opts === 'object' && opts && opts.once) {
@@ -153,7 +159,8 @@ const hygieneProbe = `(() => {
   const sources = [];
   const Original = window.MediaSource;
   if (Original) {
-    class Counted extends Original { constructor() { super(); sources.push(this); } }
+    // Held weakly: the census must not keep a released source alive.
+    class Counted extends Original { constructor() { super(); sources.push(new WeakRef(this)); } }
     Object.defineProperty(window, 'MediaSource', { value: Counted, configurable: true, writable: true });
   }
   let created = 0;
@@ -168,16 +175,19 @@ const hygieneProbe = `(() => {
     if (target instanceof Node) return target.isConnected || target === document;
     if (window.MediaSource && target instanceof Original) return target.readyState !== 'closed';
     if (window.SourceBuffer && target instanceof SourceBuffer) {
-      return sources.some((s) => s.readyState !== 'closed' && Array.from(s.sourceBuffers).includes(target));
+      return liveSources().some((s) => s.readyState !== 'closed' && Array.from(s.sourceBuffers).includes(target));
     }
     return true;
   };
+  const liveSources = () => sources.map((r) => r.deref()).filter(Boolean);
   window.__census = () => {
     let listeners = 0;
     let onAudio = 0;
     const audio = document.getElementById('audio');
-    for (const [target, byKey] of live) {
-      if (!isLive(target)) continue;
+    for (const ref of targets) {
+      const target = ref.deref();
+      if (!target || !isLive(target)) continue;
+      const byKey = live.get(target);
       for (const set of byKey.values()) {
         listeners += set.size;
         if (target === audio) onAudio += set.size;
@@ -185,7 +195,7 @@ const hygieneProbe = `(() => {
     }
     return {
       mediaSourcesCreated: sources.length,
-      mediaSourcesOpen: sources.filter((s) => s.readyState !== 'closed').length,
+      mediaSourcesOpen: liveSources().filter((s) => s.readyState !== 'closed').length,
       mediaElementsInPage: document.querySelectorAll('audio, video').length,
       mediaElementsCreated: created,
       liveListeners: listeners,
@@ -193,6 +203,62 @@ const hygieneProbe = `(() => {
     };
   };
 })();`;
+
+/** Used JS heap in bytes after two forced collections. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** MediaSource objects still on the heap after a forced collection. */
+async function mediaSourcesOnHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = await cdp.send('Runtime.evaluate', { expression: 'MediaSource.prototype' });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+  const n = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true,
+  });
+  return n.result.value as number;
+}
+
+const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2);
+
+const bareChangesPage = (ids: string[]) => `<!doctype html><html><head><meta charset="utf-8">
+<script src="/__bench/dash.js"></script></head><body><audio id="out" preload="auto" muted></audio>
+<script>
+  const ids = ${JSON.stringify(ids)};
+  const out = document.getElementById('out');
+  const player = dashjs.MediaPlayer().create();
+  player.updateSettings({ debug: { logLevel: 2 } });
+  player.initialize(out, undefined, false);
+  let n = 0;
+  window.__change = () => new Promise((resolve) => {
+    const before = out.currentSrc;
+    player.attachSource('/stream?id=' + encodeURIComponent(ids[n++ % ids.length]) + '&format=flac');
+    const check = () => (out.currentSrc && out.currentSrc !== before && out.readyState >= 1 ? resolve() : setTimeout(check, 5));
+    check();
+  });
+</script></body></html>`;
+
+/** The same number of changes on a bare page: one dash.js player, a new stream attached each time. */
+async function bareTrackChanges(browser: Browser, base: string, ids: string[]): Promise<{ before: number; after: number; sources: number }> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.route(base + '/__bench/changes.html', (r) => r.fulfill({ contentType: 'text/html', body: bareChangesPage(ids) }));
+  await page.route(base + '/__bench/dash.js', (r) => r.fulfill({ contentType: 'text/javascript', body: dashUmd }));
+  await page.goto(base + '/__bench/changes.html');
+  const cdp = await ctx.newCDPSession(page);
+  const step = () => page.evaluate(() => (window as unknown as { __change: () => Promise<void> }).__change());
+  for (let i = 0; i < 20; i++) await step();
+  const before = await heapAfterGc(cdp);
+  for (let i = 0; i < changes; i++) await step();
+  await page.waitForTimeout(300);
+  const after = await heapAfterGc(cdp);
+  const sources = await mediaSourcesOnHeap(cdp);
+  await ctx.close();
+  return { before, after, sources };
+}
 
 async function trackChanges(browser: Browser, base: string): Promise<void> {
   const ctx = await browser.newContext();
@@ -203,6 +269,9 @@ async function trackChanges(browser: Browser, base: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('#resultsGrid .song-card').first().click();
   await page.waitForFunction(() => !(document.getElementById('audio') as HTMLMediaElement).paused);
+  const ids = await page.locator('#resultsGrid .song-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+  const cdp = await ctx.newCDPSession(page);
+  const heapBefore = await heapAfterGc(cdp);
   const census = () => page.evaluate(() => (window as unknown as { __census: () => Record<string, number> }).__census());
   const rows: Record<string, number | string>[] = [{ changes: 0, ...(await census()) }];
   for (let i = 1; i <= changes; i++) {
@@ -218,6 +287,8 @@ async function trackChanges(browser: Browser, base: string): Promise<void> {
       rows.push({ changes: i, ...(await census()) });
     }
   }
+  const heapAfter = await heapAfterGc(cdp);
+  const sourcesOnHeap = await mediaSourcesOnHeap(cdp);
   console.log(`\n${changes} track changes (next button), sampled every 50:`);
   console.table(rows);
   const first = rows[1]!;
@@ -226,6 +297,12 @@ async function trackChanges(browser: Browser, base: string): Promise<void> {
     .filter((k) => Number(last[k]) > Number(first[k]));
   console.log(grew.length ? `GROWING between 50 and ${changes} changes: ${grew.join(', ')}` : `No growth between 50 and ${changes} changes.`);
   await ctx.close();
+  const bare = await bareTrackChanges(browser, base, ids.filter((id) => id !== ''));
+  console.log(`\nJS heap after forced collection, ${changes} track changes:`);
+  console.table([
+    { page: 'app', beforeMB: mb(heapBefore), afterMB: mb(heapAfter), growthMB: mb(heapAfter - heapBefore), mediaSourcesOnHeap: sourcesOnHeap },
+    { page: 'bare dash.js', beforeMB: mb(bare.before), afterMB: mb(bare.after), growthMB: mb(bare.after - bare.before), mediaSourcesOnHeap: bare.sources },
+  ]);
 }
 
 async function main(): Promise<void> {

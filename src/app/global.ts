@@ -22,14 +22,14 @@ function onPictureError(event: Event): void {
   img.style.backgroundColor = 'var(--accent)';
 }
 
-/** Step 31. Picture load failures do not bubble, so one capture-phase listener sees them all. */
+/** A broken picture shows the app icon. Picture load failures do not bubble, so one capture-phase listener sees them all. */
 export function installPictureFallback(): void {
   document.addEventListener('error', onPictureError, true);
 }
 
 let prefetchTimer: ReturnType<typeof setInterval> | null = null;
 
-/** Step 33: every 10 minutes, while the app is visible, the queued tracks are prefetched again. */
+/** Every 10 minutes, while the app is visible, the queued tracks are prefetched again. */
 export function startQueuePrefetchTimer(): void {
   if (prefetchTimer !== null) return;
   prefetchTimer = setInterval(() => {
@@ -37,7 +37,7 @@ export function startQueuePrefetchTimer(): void {
   }, queuePrefetchIntervalMs);
 }
 
-/** Step 34. */
+/** The app becoming visible, and the window being hidden or closed, are announced. */
 export function installVisibilityHandlers(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') emit('appVisible');
@@ -87,7 +87,7 @@ function onWindowError(event: Event): void {
   appendErrorLine(describeUncaught(event));
 }
 
-/** Step 35. Unawaited rejections are left to the console on purpose: they are not shown. */
+/** Uncaught errors are shown in the error strip. Unawaited rejections are left to the console on purpose: they are not shown. */
 export function installErrorOverlay(): void {
   window.addEventListener('error', onWindowError);
 }
@@ -106,7 +106,7 @@ function setConnectivity(online: boolean): void {
   emit('connectivityChanged', { online });
 }
 
-/** Step 38.3. The download queue resumes through the `connectivityChanged` event. */
+/** The browser's connectivity reports: the indicator follows, the download queue hears `connectivityChanged`. */
 export function installConnectivityHandlers(): void {
   window.addEventListener('online', () => setConnectivity(true));
   window.addEventListener('offline', () => setConnectivity(false));

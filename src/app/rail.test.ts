@@ -3,7 +3,7 @@ import { fillDom } from '../core/dom';
 import { registerHook, resetHooks } from '../core/hooks';
 import { loadFrame } from '../core/frame-fixture';
 import { state } from '../core/state';
-import { getResultsGrid, setActiveNav, setViewTitle, showHomeView } from '../core/views';
+import { getResultsGrid, openQueueView, setActiveNav, setViewTitle, showHomeView, showQueueHeader } from '../core/views';
 
 const calls = vi.hoisted(() => ({ feed: 0, search: 0 }));
 vi.mock('../catalogue/home', () => ({
@@ -28,18 +28,16 @@ beforeEach(() => {
   localStorage.clear();
   calls.feed = 0;
   calls.search = 0;
-  Object.assign(state, { queueViewOpen: false, prevView: null, currentUser: null });
+  Object.assign(state, { queueViewOpen: false, prevView: null, currentUser: null, shownArea: 'mainArea' });
+  setActiveNav($('navHome'));
 });
 
 function openQueueFromRecents(): void {
+  showHomeView();
   setActiveNav($('navRecents'));
   setViewTitle('Recents');
-  const snapshot = { title: 'Recents', label: 'Recently played', className: 'row-list', display: '',
-    fragment: document.createDocumentFragment() };
-  state.prevView = { tab: 'recents', resultsView: snapshot };
-  state.queueViewOpen = true;
-  showHomeView();
-  setViewTitle('Queue');
+  openQueueView();
+  showQueueHeader('Queue is empty');
 }
 
 describe('rail buttons', () => {
@@ -98,6 +96,7 @@ describe('rail buttons', () => {
     rail.onLibraryClick();
     expect(state.queueViewOpen).toBe(false);
     expect(state.prevView).not.toBeNull();
+    expect(getResultsGrid().hidden).toBe(false);
     expect($('viewTitle').textContent).toBe('Library');
     expect($('sectionLabel').textContent).toBe('Your Playlists');
     expect($('navLibrary').classList.contains('active')).toBe(true);
@@ -106,7 +105,7 @@ describe('rail buttons', () => {
   it('Recents, Changelog and the others clear the way back', () => {
     for (const click of [rail.onRecentsClick, rail.onChangelogClick, rail.onSettingsClick, rail.onDonateClick,
       rail.onCreditsClick]) {
-      state.prevView = { tab: 'home', resultsView: null };
+      state.prevView = { tab: 'home' };
       click();
       expect(state.prevView).toBeNull();
     }

@@ -1,13 +1,13 @@
-// The rail and header buttons (start-up step 17) and the collapsible rail (step 21).
+// The rail and header buttons and the collapsible rail.
 import { loadRecommendations } from '../catalogue/home';
 import { dom, el } from '../core/dom';
 import { getHook } from '../core/hooks';
-import { icon } from '../core/icons';
+import { icon, type IconName } from '../core/icons';
 import { state } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import {
-  closeQueueView, nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
+  beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
   showChangelogView, showCreditsView, showDonateView, showHomeView, showRecentsView, showSettingsView,
 } from '../core/views';
 import { showSearchView } from '../search/screens';
@@ -25,7 +25,6 @@ function focusSearchBox(): void {
 }
 
 export function openHome(): void {
-  nextViewToken();
   resetRouteToRoot();
   setActiveNav(dom.navHome);
   showHomeView();
@@ -50,7 +49,6 @@ export function onSearchClick(): void {
     closeQueueView();
     return;
   }
-  nextViewToken();
   resetRouteToRoot();
   showSearchView();
   focusSearchBox();
@@ -79,11 +77,11 @@ export function onLibraryClick(): void {
     else flashToast('Sign in to see your library');
     return;
   }
-  nextViewToken();
+  beginView();
   resetRouteToRoot();
+  // Takes the queue view's place without bringing back what it covered.
   showHomeView();
   setActiveNav(dom.navLibrary);
-  state.queueViewOpen = false;
   setViewTitle('Library');
   setSectionLabel('Your Playlists');
   // The account screens draw the playlists here (loadPlaylists with drawing on).
@@ -92,7 +90,7 @@ export function onLibraryClick(): void {
 interface InfoScreen {
   heading: string;
   text: string;
-  iconName: string;
+  iconName: IconName;
 }
 
 /** A tidy empty state for a screen whose content is drawn by a screen module not present yet. */
@@ -148,7 +146,7 @@ function wire(node: HTMLElement | undefined | null, handler: () => void): void {
   node?.addEventListener('click', () => handler());
 }
 
-/** Start-up step 17. */
+/** Start-up: the rail and header buttons. */
 export function wireRailButtons(): void {
   wire(dom.navHome, onHomeClick);
   wire(dom.navSearch, onSearchClick);
@@ -164,12 +162,16 @@ export function wireRailButtons(): void {
 // ---- The collapsible rail.
 let animationTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** The rail's state; the layout classes are written from it. */
+let railCollapsed = false;
+
 export function isRailCollapsed(): boolean {
-  return document.getElementById('appShell')?.classList.contains('rail-collapsed') ?? false;
+  return railCollapsed;
 }
 
 /** Gives the rail and the window layout the collapsed or expanded look and stores the choice. */
 export function applyCollapsed(collapsed: boolean, animate: boolean): void {
+  railCollapsed = collapsed;
   const shell = document.getElementById('appShell');
   const toggle = document.getElementById('railToggle');
   if (shell) {
@@ -192,7 +194,7 @@ export function applyCollapsed(collapsed: boolean, animate: boolean): void {
   writeKey(railCollapsedKey, collapsed ? '1' : '');
 }
 
-/** Start-up step 21: restore the stored state without animation and wire the toggle. */
+/** Start-up: restore the stored state without animation and wire the toggle. */
 export function initRailCollapse(): void {
   if ((readKey(railCollapsedKey) ?? '') !== '') applyCollapsed(true, false);
   document.getElementById('railToggle')?.addEventListener('click', () => {

@@ -1,9 +1,9 @@
-// Wires the address fragment to the catalogue pages (start-up step 16).
+// Wires the address fragment to the catalogue pages.
 import { albumPageHandler } from '../catalogue/album';
 import { artistPageHandler } from '../catalogue/artist';
 import { loadRecommendations } from '../catalogue/home';
 import { dom } from '../core/dom';
-import { nextViewToken, setActiveNav, showHomeView } from '../core/views';
+import { setActiveNav, showHomeView } from '../core/views';
 import { runRoute, type RouteTargets } from './route-table';
 
 // The feed does not switch views itself: a route that lands on it (an unknown or empty route, the
@@ -28,7 +28,7 @@ export const routeTargets: RouteTargets = {
 };
 
 export function handleRouteChange(): void {
-  nextViewToken();
+  // Each page begins its own view (and so cancels the loads of the one before).
   runRoute(location.hash, routeTargets);
 }
 

@@ -1,6 +1,7 @@
 // The one entry point: builds the registry and the state, then wires every control and event of the
-// application in a fixed order. Each numbered step below keeps its place; the module that owns a step
-// puts its call on that line.
+// application in a fixed order. The order matters: the media controls exist before anything can
+// play, every event has its subscribers before anything emits, the saved queue and track come back
+// only once their views are wired, and the interface-ready steps run last.
 import { fillDom } from '../core/dom';
 import { hydrateIcons } from '../core/icons';
 import { initState } from '../core/state';
@@ -21,10 +22,11 @@ import {
   setupSystemMediaActions,
 } from '../playback/bridge';
 import { applyInitialVolume, wireDeckControls, wireDeckVolume, wireLikeButton, wireTimeDisplaySeek } from '../playback/deck';
-import { prefetchQueueSongs, restoreQueueFromCookie, updateQueueBadge } from '../playback/queue';
+import { commitQueue, prefetchQueueSongs, restoreQueueFromCookie } from '../playback/queue';
 import { wireQueueButton } from '../playback/queue-view';
 import { restoreCurrentSongFromCookie } from '../playback/session';
-import { subscribePlaybackToAppEvents, wireAudioOutput } from '../playback/wiring';
+import { wireAudioOutput } from '../playback/wiring';
+import { subscribeAppEvents } from './events-map';
 
 let started = false;
 
@@ -32,87 +34,73 @@ export function initDom(): void {
   if (started) return;
   started = true;
 
-  // 1. Element registry.
+  // The element registry, with its icons drawn first.
   hydrateIcons();
   fillDom();
-  // 2. Constants (core/state).
-  // 3. State from the key-value store. 4. Older recent searches converted.
+  // The state record from the device stores (older recent searches converted on the way).
   initState();
-  // 5. Global key handler of the keyboard shortcuts (interaction, later issue).
-  // 6. Media-action registration with the shell's media-session service (playback/bridge).
+  // Media actions with the shell's media-session service (retried until it appears) and with the
+  // system session, so that media keys work from the start.
   setupMediaActionsWithRetry();
   setupSystemMediaActions();
-  // 7. Entry points for the phone shell (playback/bridge).
+  // The entry points the phone shell calls by name.
   publishShellEntryPoints();
-  // 8. Update check at load-complete (info, later issue).
-  // 9. Output volume from the deck volume slider (playback/deck).
+  // The output's volume from the deck volume slider.
   applyInitialVolume();
-  // 10. Audio output events, preload (playback/engine); lyrics animation on play/pause/seek (lyrics).
+  // The output's events and preload; every event's subscribers; the lyrics follow loop on the
+  // output's play, pause and seeks.
   wireAudioOutput();
-  subscribePlaybackToAppEvents();
+  subscribeAppEvents();
   initLyricsAnimation();
-  // 11. Deck and full-player controls, Escape, full-player volume and progress (playback/deck);
-  //     lyrics change watcher for the full player (lyrics).
+  // Deck and full-player controls, Escape, the full player's volume and bar; the full player's copy
+  // of the lyrics follows the side panel.
   wireDeckControls();
   initLyricsChangeWatcher();
-  // 12. Lyric line clicks (lyrics).
+  // Clicks on lyric lines.
   initLyricLineClicks();
-  // 13. Queue button (playback/queue view).
+  // The queue button and its view.
   wireQueueButton();
-  // 14. Seeking on the time display (playback/deck).
+  // Seeking on the whole time display.
   wireTimeDisplaySeek();
-  // 15. Screen-wide click rules: lyrics button (lyrics), artist links (catalogue).
+  // Screen-wide click rules: the lyrics button, artist links.
   initLyricsButton();
   registerLyricsHooks();
   initArtistLinks();
-  // 16. Route changes (app/routes).
+  // Route changes.
   installRoutes();
-  // 17. Rail and header buttons (app/rail).
+  // Rail and header buttons.
   wireRailButtons();
-  // 18. Search field: typing and Enter (search).
+  // The search field: typing and Enter.
   initSearchField();
-  // 19. Profile button and sign-in dialog (library, later issue).
-  // 20. Context menu (interaction, later issue).
-  // 21. Rail collapsed state and its toggle (app/rail).
+  // The rail's collapsed state and its toggle.
   initRailCollapse();
-  // 22. Theme contrast buttons (settings, later issue).
-  // 23. Swipe and long-press gestures (interaction, later issue).
-  // 24. Home feed (catalogue).
+  // The home feed.
   registerHomeHooks();
   void loadRecommendations();
-  // 25. Restore the user queue (playback/queue).
+  // The saved queue, then its badge and stored record (written back, prefetched, announced).
   restoreQueueFromCookie();
-  // 26. Queue badge update (playback/queue).
-  updateQueueBadge();
-  // 27. Restore the current track (playback/session).
+  commitQueue();
+  // The saved track, paused at its second.
   void restoreCurrentSongFromCookie();
-  // 28. Prefetch the queue again (playback/queue).
+  // The queued tracks prepared again once the restored track has asked for its stream.
   prefetchQueueSongs();
-  // 29. Preset themes, then the settings screen (settings, later issue).
-  // 30. Search field placeholder (search).
+  // The search field's placeholder.
   applySearchPlaceholder();
-  // 31. Picture fallback (app).
+  // Broken pictures show the app icon.
   installPictureFallback();
-  // 32. Saved-user restore (library, later issue).
-  // 33. Queue prefetch timer (app).
+  // The queue is prefetched again every 10 minutes while visible.
   startQueuePrefetchTimer();
-  // 34. Visibility and page-hide handlers (app).
+  // Visibility and page hide.
   installVisibilityHandlers();
-  // 35. Error overlay (app).
+  // The strip that shows uncaught errors.
   installErrorOverlay();
-  // 36. Donation total (info, later issue).
-  // 37. Playback-status service listeners (playback/bridge).
+  // The shell's playback-status service events.
   setupIOSBridge();
-  // 38. Interface-ready steps, once, in this order:
-  // 38.1 Deck volume slider (playback/deck).
+  // Interface-ready steps, once, in this order: the deck volume slider, play and pause told to the
+  // shell's audio bridge, connectivity, the offline indicator, the like button.
   wireDeckVolume();
-  // 38.2 Play/pause to the shell bridge (playback/bridge).
   reportPlayStateToBridge();
-  // 38.3 Connectivity handlers (app).
   installConnectivityHandlers();
-  // 38.4 Downloaded ids (offline, later issue).
-  // 38.5 Offline indicator (app).
   showOfflineIndicator();
-  // 38.6 Like button (playback/deck).
   wireLikeButton();
 }

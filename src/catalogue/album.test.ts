@@ -4,6 +4,7 @@ vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
 vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 
 import { registerHook } from '../core/hooks';
+import { decodeAlbum } from '../core/records/album';
 import { state } from '../core/state';
 import { playSong } from '../playback/engine';
 import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
@@ -20,7 +21,10 @@ beforeEach(() => {
   vi.stubGlobal('fetch', net.fetch);
   vi.mocked(playSong).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const album = {
   album: hostileNames.markup,
@@ -63,8 +67,8 @@ describe('album page', () => {
   });
 
   it('meta line: no year, tracks without length, under a minute', () => {
-    expect(albumMetaLine({ tracks: [{ id: 1, duration_ms: 59_999 }, { id: 2 }] })).toBe('2 songs · 0 min');
-    expect(albumMetaLine({ year: '', tracks: [{ id: 1, duration_ms: 0 }] })).toBe('1 songs · 0 min');
+    expect(albumMetaLine(decodeAlbum({ tracks: [{ id: 1, duration_ms: 59_999 }, { id: 2 }] }))).toBe('2 songs · 0 min');
+    expect(albumMetaLine(decodeAlbum({ year: '', tracks: [{ id: 1, duration_ms: 0 }] }))).toBe('1 songs · 0 min');
   });
 
   it('Play All after Shuffle plays the first track with the album order current again', async () => {
@@ -74,7 +78,7 @@ describe('album page', () => {
     expect(state.currentSearchList).toHaveLength(2);
     grid().querySelector<HTMLElement>('.page-play')?.click();
     expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['a1', 'a3']);
-    expect(vi.mocked(playSong).mock.lastCall).toEqual(['a1', 'First', 'own.jpg', 'Guest', '', '1:01']);
+    expect(vi.mocked(playSong).mock.lastCall).toEqual(['a1', 'First', 'own.jpg', 'Guest', undefined, '1:01']);
   });
 
   it('a row plays from its position; its artist link does not', async () => {
@@ -82,7 +86,7 @@ describe('album page', () => {
     const row = grid().querySelectorAll<HTMLElement>('.track-row')[1];
     row.click();
     expect(state.currentIndex).toBe(1);
-    expect(playSong).toHaveBeenLastCalledWith('a3', 'Third', 'cover.jpg', 'Band', '', '2:00');
+    expect(playSong).toHaveBeenLastCalledWith('a3', 'Third', 'cover.jpg', 'Band', undefined, '2:00');
   });
 
   it.each([
@@ -96,12 +100,16 @@ describe('album page', () => {
     expect(label()).toBe('');
   });
 
-  it('a body that is not JSON is logged with the page prefix', async () => {
+  it.each([
+    ['a body that is not JSON', (r: (typeof net.requests)[0]) => r.resolveText('not json')],
+    ['a refused reply with a JSON body', (r: (typeof net.requests)[0]) => r.resolve(album, 500)],
+  ])('%s is a failure, logged with the page prefix', async (_name, finish) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     void albumPageHandler('x');
-    net.requests[0].resolveText('not json');
+    finish(net.requests[0]);
     await flush();
     expect(grid().textContent).toBe('Could not load album tracks.');
     expect(log.mock.calls[0][0]).toBe('Album page load error:');
+    log.mockRestore();
   });
 });

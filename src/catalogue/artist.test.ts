@@ -4,9 +4,13 @@ vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
 vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 vi.mock('../core/toast', () => ({ flashToast: vi.fn() }));
 
+import { decodeArtist } from '../core/records/artist';
+import { songOf } from '../core/records/fixture';
+import { decodeAlbumSummary } from '../core/records/search';
 import { state } from '../core/state';
 import { flashToast } from '../core/toast';
 import type { AlbumSummary } from '../core/types';
+import { getResultsGrid, openQueueView, closeQueueView, showSettingsView } from '../core/views';
 import { playSong } from '../playback/engine';
 import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
 import { albumPageHandler } from './album';
@@ -22,10 +26,15 @@ beforeEach(() => {
   vi.mocked(playSong).mockClear();
   vi.mocked(flashToast).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const tracks = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `t${i}`, name: `Song ${i}`, artist: 'Band', album: i % 2 ? 'LP' : '', album_pic: `p${i}.jpg`, duration_formatted: '3:00' }));
+
+const releases = (raw: unknown[]): AlbumSummary[] => raw.map((r) => decodeAlbumSummary(r) as AlbumSummary);
 
 async function open(body: unknown, name = 'Band') {
   void artistPageHandler(name);
@@ -35,20 +44,20 @@ async function open(body: unknown, name = 'Band') {
 
 describe('releases', () => {
   it('orders by year as a number, newest first, missing last, ties in service order', () => {
-    const list: AlbumSummary[] = [
+    const list = releases([
       { id: 1, title: 'none' }, { id: 2, title: 'old', year: '1999' }, { id: 3, title: 'new', year: 2020 },
       { id: 4, title: 'tie', year: '2020' }, { id: 5, title: 'ten', year: '10' },
-    ];
+    ]);
     expect(sortReleasesByYear(list).map((a) => a.title)).toEqual(['new', 'tie', 'old', 'ten', 'none']);
     expect(list[0].title).toBe('none');
   });
 
   it('splits full albums and singles; unknown counts are not shown', () => {
-    const { full, singles } = splitReleases([
+    const { full, singles } = splitReleases(releases([
       { id: 'a', trackCount: 3 }, { id: 'b', trackCount: 1 }, { id: 'c', trackCount: 2 }, { id: 'd', trackCount: 0 },
-      { trackCount: 0 }, { id: 'f' },
-    ]);
-    expect(full.map((a) => a.id)).toEqual(['a', 'd']);
+      { trackCount: 0 }, { id: 'f' }, { id: 'g', trackCount: '5' },
+    ]));
+    expect(full.map((a) => a.id)).toEqual(['a', 'd', 'g']);
     expect(singles.map((a) => a.id)).toEqual(['b', 'c']);
   });
 });
@@ -108,11 +117,11 @@ describe('artist page', () => {
   it('a row click makes the popular list current again before it plays', async () => {
     await open({ artist: { name: 'Band' }, tracks: tracks(3) });
     const popular = state.currentSearchList;
-    state.currentSearchList = [{ videoId: 'other' }];
-    grid().querySelectorAll<HTMLElement>('.track-row')[2].click();
+    state.currentSearchList = [songOf({ videoId: 'other' })];
+    grid().querySelectorAll<HTMLElement>('.track-row')[1].click();
     expect(state.currentSearchList).toBe(popular);
-    expect(state.currentIndex).toBe(2);
-    expect(playSong).toHaveBeenLastCalledWith('t2', 'Song 2', 'p2.jpg', 'Band', '', '3:00');
+    expect(state.currentIndex).toBe(1);
+    expect(playSong).toHaveBeenLastCalledWith('t1', 'Song 1', 'p1.jpg', 'Band', 'LP', '3:00');
   });
 });
 
@@ -123,7 +132,7 @@ describe('shuffle', () => {
       tracks: tracks(2),
       albums: [{ id: 'b' }, { title: 'no id' }, { id: 'a' }, { id: 'c' }],
     };
-    const pending = gatherArtistTracks(data);
+    const pending = gatherArtistTracks(decodeArtist(data));
     await flush(1);
     expect(net.requests.map((r) => r.url)).toEqual(['/api/album/b', '/api/album/a', '/api/album/c']);
     net.requests[2].reject(new Error('down'));
@@ -133,7 +142,7 @@ describe('shuffle', () => {
     const got = await pending;
     expect(got.map((s) => [s.videoId, s.thumb])).toEqual([['y', 'B.jpg'], ['z', 'B.jpg'], ['x', 'A.jpg']]);
     // Without an artist id: every track of the artist answer, not only the popular ones.
-    expect((await gatherArtistTracks({ artist: { name: 'B' }, tracks: tracks(15), albums: [{ id: 'q' }] })).length).toBe(15);
+    expect((await gatherArtistTracks(decodeArtist({ artist: { name: 'B' }, tracks: tracks(15), albums: [{ id: 'q' }] }))).length).toBe(15);
   });
 
   it('first press plays a mix, second press only restores the popular list', async () => {
@@ -161,7 +170,7 @@ describe('release cards', () => {
     net.requests[1].resolve({ tracks: [{ id: 5, name: 'Five', artist: 'Band', album: 'LP', album_pic: '5.jpg', duration_formatted: '1:00' }, { name: 'no id' }] });
     await flush();
     expect(playSong).toHaveBeenLastCalledWith('5', 'Five', '5.jpg', 'Band', 'LP', '1:00');
-    expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['5', '']);
+    expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['5']);
     expect(location.hash).toBe('');
     const menuEvent = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     card.dispatchEvent(menuEvent);
@@ -216,10 +225,10 @@ describe('pages opened over the queue view', () => {
     ['album', () => albumPageHandler('al')],
   ])('the %s page takes its place: the queue view counts as closed', (_name, openPage) => {
     // An artist link inside the queue view opens a page over it.
-    state.queueViewOpen = true;
-    state.prevView = { tab: 'search', resultsView: null };
+    openQueueView();
     void openPage();
     expect(state.queueViewOpen).toBe(false);
+    expect(getResultsGrid().hidden).toBe(false);
   });
 });
 
@@ -237,57 +246,35 @@ describe('late answers', () => {
     expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['t0', 't1']);
   });
 
-  it('placeholders put back by the queue view run their dropped load again', async () => {
-    const { captureCurrentResultsView, restoreCapturedResultsView } = await import('../core/views');
-    const { watchDroppedLoads } = await import('../search/requests');
-    watchDroppedLoads();
+  it('the page left behind has its request cancelled, without a failure line or log', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     void albumPageHandler('al');
-    const snapshot = captureCurrentResultsView();
-    net.requests[0].resolve({ album: 'Dropped', tracks: [{ id: 'z', name: 'Z' }] });
+    void artistPageHandler('Band');
+    expect(net.requests[0].init?.signal?.aborted).toBe(true);
+    expect(net.requests[1].init?.signal?.aborted).toBe(false);
+    net.requests[0].reject(new DOMException('The operation was aborted.', 'AbortError'));
     await flush();
-    expect(grid().querySelector('.album-page')).toBeNull();
-    restoreCapturedResultsView(snapshot);
-    await flush();
-    expect(net.requests).toHaveLength(2);
-    net.requests[1].resolve({ album: 'Again', tracks: [{ id: 'z', name: 'Z' }] });
-    await flush();
-    expect(grid().querySelector('.album-page .page-title')?.textContent).toBe('Again');
+    expect(log).not.toHaveBeenCalled();
+    expect(grid().querySelectorAll('.skeleton-card')).toHaveLength(5);
+    log.mockRestore();
   });
 
-  it('a load still waiting when the queue view puts its placeholders back draws its answer', async () => {
-    const { captureCurrentResultsView, restoreCapturedResultsView } = await import('../core/views');
-    const { watchDroppedLoads } = await import('../search/requests');
-    watchDroppedLoads();
+  it('a load still running when the queue view opens draws under it and shows when it closes', async () => {
     void albumPageHandler('al');
-    restoreCapturedResultsView(captureCurrentResultsView());
-    await flush();
+    openQueueView();
     net.requests[0].resolve({ album: 'Waited for', tracks: [{ id: 'z', name: 'Z' }] });
     await flush();
+    expect(net.requests[0].init?.signal?.aborted).toBe(false);
+    expect(document.getElementById('viewTitle')?.textContent).not.toBe('Waited for');
+    closeQueueView();
     expect(grid().querySelector('.album-page .page-title')?.textContent).toBe('Waited for');
-    expect(net.requests).toHaveLength(1);
-    // The artist page puts its back button up before it loads; the queue view's switch takes it.
-    void artistPageHandler('Band');
-    restoreCapturedResultsView(captureCurrentResultsView());
-    document.querySelector('.page-back-btn')?.remove();
-    await flush();
-    net.requests[1].resolve({ artist: { name: 'Band' }, tracks: tracks(1) });
-    await flush();
-    expect(grid().querySelector('.artist-page')).not.toBeNull();
+    expect(document.getElementById('viewTitle')?.textContent).toBe('Waited for');
     expect(document.querySelectorAll('.page-back-btn')).toHaveLength(1);
   });
 
-  it('placeholders put back while another screen hides the results area stay put', async () => {
-    const { captureCurrentResultsView, restoreCapturedResultsView, showSettingsView } = await import('../core/views');
-    const { watchDroppedLoads } = await import('../search/requests');
-    watchDroppedLoads();
-    void albumPageHandler('al');
-    const snapshot = captureCurrentResultsView();
-    net.requests[0].resolve({ album: 'Dropped', tracks: [{ id: 'z', name: 'Z' }] });
-    await flush();
+  it('another area cancels the page load', () => {
+    void artistPageHandler('Band');
     showSettingsView();
-    restoreCapturedResultsView(snapshot);
-    await flush();
-    expect(net.requests).toHaveLength(1);
-    expect(document.getElementById('mainArea')?.hidden).toBe(true);
+    expect(net.requests[0].init?.signal?.aborted).toBe(true);
   });
 });

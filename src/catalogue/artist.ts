@@ -1,45 +1,32 @@
 // The artist page: hero with Play All, Shuffle and Follow; the popular tracks; the releases split into
 // albums and singles, each a card that opens its album or plays it directly.
-import { fetchAlbum, fetchArtist } from '../core/api';
-import { byId, dom, el } from '../core/dom';
+import { loadAlbum, loadArtist } from '../core/api';
+import { byId, el } from '../core/dom';
 import { getHook } from '../core/hooks';
-import { icon } from '../core/icons';
+import { icon, type IconName } from '../core/icons';
 import { state } from '../core/state';
 import { flashToast } from '../core/toast';
-import type { AlbumSummary, CatalogueTrack, Song } from '../core/types';
+import type { AlbumSummary, Artist, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
-  goToRoute, highlightActive, setSectionLabel, setViewTitle,
-  showHomeView, showPageBackButton, showSkeletons,
+  beginView, clearActiveNav, goToRoute, highlightActive, setSectionLabel, setViewTitle, showHomeView, showPageBackButton,
+  showSkeletons,
 } from '../core/views';
 import { isFollowingArtist, setArtistFollowed } from '../library/followed';
-import { playSong } from '../playback/engine';
-import { rebuildSearchPlaybackQueue, syncSearchPlaybackIndexBySongId } from '../playback/queue';
+import { playFromList, rebuildSearchPlaybackQueue, setCurrentList, setShuffle } from '../playback/queue';
 import {
-  artistLink, attachSong, fieldId, fieldText, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
-  titleLine,
+  artistLink, attachSong, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage, titleLine,
 } from '../search/lists';
-import { beginViewLoad } from '../search/requests';
 import { showSearchView } from '../search/screens';
 
-export interface ArtistResponse {
-  artist?: { name?: string; picture?: string; id?: string | number | null };
-  tracks?: CatalogueTrack[];
-  albums?: AlbumSummary[];
-}
-
 const popularCount = 12;
-
-function hasId(v: unknown): boolean {
-  return (typeof v === 'string' || typeof v === 'number') && String(v) !== '';
-}
 
 // ---- Releases
 
 /** A copy ordered by year read as a number, newest first; a missing year counts as 0; ties keep order. */
 export function sortReleasesByYear(albums: AlbumSummary[]): AlbumSummary[] {
   const yearOf = (a: AlbumSummary): number => {
-    const n = a?.year === undefined || a?.year === null || a?.year === '' ? 0 : Number(a.year);
+    const n = a.year === '' ? 0 : Number(a.year);
     return Number.isFinite(n) ? n : 0;
   };
   return albums
@@ -53,44 +40,22 @@ export function splitReleases(albums: AlbumSummary[]): { full: AlbumSummary[]; s
   const full: AlbumSummary[] = [];
   const singles: AlbumSummary[] = [];
   for (const a of albums) {
-    const raw = a?.trackCount as unknown;
-    const count = raw === undefined || raw === null || raw === '' ? Number.NaN : Number(raw);
-    if (count > 2 || (count === 0 && hasId(a.id))) full.push(a);
+    const count = a.trackCount;
+    if (count === null) continue;
+    if (count > 2 || (count === 0 && a.id !== '')) full.push(a);
     else if (count === 1 || count === 2) singles.push(a);
   }
   return { full, singles };
 }
 
-/** A release's tracks as the card buttons play them: no fallbacks, album order, nothing left out. */
-function releaseTrackToSong(t: CatalogueTrack): Song {
-  const id = t?.id;
-  return {
-    videoId: id === undefined || id === null ? '' : String(id),
-    title: t?.name,
-    thumb: t?.album_pic,
-    channel: t?.artist,
-  };
-}
-
-async function loadReleaseTracks(album: AlbumSummary): Promise<CatalogueTrack[] | null> {
-  const res = await fetchAlbum(String(album.id));
-  const body = (await res.json()) as { tracks?: unknown } | null;
-  return body && Array.isArray(body.tracks) && body.tracks.length > 0 ? (body.tracks as CatalogueTrack[]) : null;
-}
-
-function playRelease(album: AlbumSummary, shuffle: boolean): void {
-  if (!hasId(album.id)) return;
-  loadReleaseTracks(album)
-    .then((tracks) => {
-      if (!tracks) return;
-      const list = tracks.map(releaseTrackToSong);
-      const index = shuffle ? Math.floor(Math.random() * list.length) : 0;
-      state.currentSearchList = list;
-      state.currentIndex = index;
-      const t = tracks[index];
-      if (shuffle) void playSong(list[index].videoId, t.name, t.album_pic, t.artist);
-      else void playSong(list[index].videoId, t.name, t.album_pic, t.artist, t.album, t.duration_formatted);
-      highlightActive();
+/** A release card's play (first track) or shuffle (a random track; the list keeps album order). */
+function playRelease(release: AlbumSummary, shuffle: boolean): void {
+  if (release.id === '') return;
+  loadAlbum(release.id)
+    .then((album) => {
+      const list = album.plainTracks;
+      if (list.length === 0) return;
+      playFromList(list, shuffle ? Math.floor(Math.random() * list.length) : 0);
     })
     .catch((err: unknown) => {
       // A card button that cannot load its release just does nothing.
@@ -98,7 +63,7 @@ function playRelease(album: AlbumSummary, shuffle: boolean): void {
     });
 }
 
-function overlayButton(iconName: string, label: string, onClick: () => void): HTMLButtonElement {
+function overlayButton(iconName: IconName, label: string, onClick: () => void): HTMLButtonElement {
   const btn = el('button', { type: 'button', className: 'release-btn', title: label, attrs: { 'aria-label': label } }, [
     icon(iconName, 18),
   ]);
@@ -112,9 +77,9 @@ function overlayButton(iconName: string, label: string, onClick: () => void): HT
 /** Adds one release card per release to the grid, in list order. */
 export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pageArtistName = ''): void {
   const frag = document.createDocumentFragment();
-  for (const album of albums) {
-    const a = album ?? {};
-    const card = el('div', { className: 'release-card', attrs: hasId(a.id) ? { role: 'link', tabindex: '0' } : {} }, [
+  for (const a of albums) {
+    const canOpen = a.id !== '';
+    const card = el('div', { className: 'release-card', attrs: canOpen ? { role: 'link', tabindex: '0' } : {} }, [
       el('div', { className: 'card-art' }, [
         thumbImage(a.cover, 'card-thumb'),
         el('div', { className: 'release-overlay' }, [
@@ -122,11 +87,11 @@ export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pa
           overlayButton('shuffle', 'Shuffle', () => playRelease(a, true)),
         ]),
       ]),
-      el('div', { className: 'card-title', dir: 'auto' }, [fieldText(a.title)]),
-      el('div', { className: 'card-sub', dir: 'auto' }, [fieldText(a.artist) || pageArtistName]),
+      el('div', { className: 'card-title', dir: 'auto' }, [a.title]),
+      el('div', { className: 'card-sub', dir: 'auto' }, [a.artist || pageArtistName]),
     ]);
     const open = () => {
-      if (hasId(a.id)) goToRoute(`#album/${String(a.id)}`);
+      if (canOpen) goToRoute(`#album/${a.id}`);
     };
     card.addEventListener('click', open);
     card.addEventListener('keydown', (e) => {
@@ -141,54 +106,27 @@ export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pa
 
 // ---- Page
 
-/** The first 12 tracks as the popular list: no fallbacks and no duration. */
-export function mapPopularTracks(tracks: CatalogueTrack[]): Song[] {
-  return tracks.slice(0, popularCount).map((t) => ({
-    videoId: fieldId(t?.id),
-    title: t?.name,
-    thumb: t?.album_pic,
-    channel: t?.artist,
-  }));
-}
-
-/** The artist's picture, else the first track's, else the first release's cover, else none. */
-export function chooseArtistPicture(data: ArtistResponse): string {
-  const tracks = Array.isArray(data.tracks) ? data.tracks : [];
-  const albums = Array.isArray(data.albums) ? data.albums : [];
-  return fieldText(data.artist?.picture) || fieldText(tracks[0]?.album_pic) || fieldText(albums[0]?.cover);
-}
-
-function gatherSongs(tracks: CatalogueTrack[], seen: Set<string>, cover: string, into: Song[]): void {
-  for (const t of tracks) {
-    const id = fieldId(t?.id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    into.push({ videoId: id, title: t.name, thumb: fieldText(t.album_pic) || cover, channel: t.artist });
-  }
-}
-
-/** Every track of the artist's releases (release order, album order), else the artist answer's own. */
-export async function gatherArtistTracks(data: ArtistResponse): Promise<Song[]> {
+/** Every track of the artist's releases (release order, album order, each id once), else the artist answer's own. */
+export async function gatherArtistTracks(artist: Artist): Promise<Song[]> {
   const gathered: Song[] = [];
   const seen = new Set<string>();
-  const albums = Array.isArray(data.albums) ? data.albums : [];
-  const artistId = data.artist?.id;
-  if (artistId !== undefined && artistId !== null && artistId !== '' && albums.length > 0) {
+  const take = (songs: Song[]) => {
+    for (const song of songs) {
+      if (seen.has(song.videoId)) continue;
+      seen.add(song.videoId);
+      gathered.push(song);
+    }
+  };
+  if (artist.id !== '' && artist.albums.length > 0) {
     const answers = await Promise.all(
-      albums.filter((a) => hasId(a?.id)).map(async (a) => {
-        try {
-          const res = await fetchAlbum(String(a.id));
-          const body = (await res.json()) as { tracks?: unknown; cover?: unknown } | null;
-          return body && Array.isArray(body.tracks) ? { tracks: body.tracks as CatalogueTrack[], cover: fieldText(body.cover) } : null;
-        } catch (err) {
-          console.log('Shuffle album request failed:', err);
-          return null;
-        }
-      }),
+      artist.albums.filter((a) => a.id !== '').map((a) => loadAlbum(a.id).catch((err: unknown) => {
+        console.log('Shuffle album request failed:', err);
+        return null;
+      })),
     );
-    for (const ans of answers) if (ans) gatherSongs(ans.tracks, seen, ans.cover, gathered);
+    for (const album of answers) if (album) take(album.plainTracks);
   }
-  if (gathered.length === 0) gatherSongs(Array.isArray(data.tracks) ? data.tracks : [], seen, '', gathered);
+  if (gathered.length === 0) take(artist.tracks);
   return gathered;
 }
 
@@ -198,16 +136,7 @@ function markShuffleButtons(): void {
   btn?.setAttribute('aria-pressed', String(state.shuffleOn));
 }
 
-function clearRailMarks(): void {
-  const rail = [dom.navHome, dom.navSearch, dom.navRecents, dom.navLibrary, dom.navDonate, dom.navChangelog,
-    dom.navSettings, dom.navCredits];
-  for (const btn of rail) {
-    btn?.classList.remove('active');
-    btn?.removeAttribute('aria-current');
-  }
-}
-
-function heroButton(iconName: string, label: string, className: string): HTMLButtonElement {
+function heroButton(iconName: IconName, label: string, className: string): HTMLButtonElement {
   return el('button', { type: 'button', className, title: label, attrs: { 'aria-label': label } }, [icon(iconName, 22)]);
 }
 
@@ -246,35 +175,24 @@ function buildFollowButton(name: string): HTMLButtonElement {
   return btn;
 }
 
-function buildPopularRow(t: CatalogueTrack, song: Song, i: number, popular: Song[]): HTMLElement {
-  const album = fieldText(t.album);
-  const artist = fieldText(t.artist);
-  const duration = fieldText(t.duration_formatted);
+function buildPopularRow(song: Song, i: number, popular: Song[]): HTMLElement {
   const row = el('div', { className: 'track-row popular-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
-    thumbImage(t.album_pic, 'row-thumb'),
+    thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      titleLine(song.videoId, fieldText(t.name), 'row-title'),
+      titleLine(song.videoId, song.title, 'row-title'),
       el('div', { className: 'row-sub', dir: 'auto' }, [
-        artistLink(artist),
-        album ? el('span', { className: 'row-album' }, [` · ${album}`]) : null,
+        artistLink(song.artist),
+        song.album ? el('span', { className: 'row-album' }, [` · ${song.album}`]) : null,
       ]),
     ]),
-    duration ? el('span', { className: 'row-duration' }, [duration]) : null,
+    song.duration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
   ]);
   attachSong(row, song);
-  onActivate(row, () => startPopular(t, song, i, popular));
+  // The popular list becomes current again: a release card or Shuffle may have installed another.
+  onActivate(row, () => playFromList(popular, i));
   row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
   return row;
-}
-
-function startPopular(t: CatalogueTrack, song: Song, i: number, popular: Song[]): void {
-  // The popular list becomes current again: a release card or Shuffle may have installed another.
-  state.currentSearchList = popular;
-  state.currentIndex = i;
-  syncSearchPlaybackIndexBySongId(song.videoId);
-  void playSong(song.videoId, t.name, t.album_pic, t.artist, t.album, t.duration_formatted);
-  highlightActive();
 }
 
 function releaseSection(heading: string, releases: AlbumSummary[], name: string): HTMLElement {
@@ -290,42 +208,36 @@ function releaseSection(heading: string, releases: AlbumSummary[], name: string)
   ]);
 }
 
-function buildArtistPage(data: ArtistResponse, name: string, tracks: CatalogueTrack[]): HTMLElement {
-  const picture = chooseArtistPicture(data);
+function buildArtistPage(artist: Artist, name: string): HTMLElement {
   const firstChar = [...name.trim()][0] ?? '?';
-  const popularTracks = tracks.slice(0, popularCount);
-  const popular = mapPopularTracks(tracks);
-  state.currentSearchList = popular;
+  const popular = artist.tracks.slice(0, popularCount);
+  setCurrentList(popular);
   rebuildSearchPlaybackQueue(popular);
 
   const playAll = heroButton('play', 'Play All', 'hero-play');
-  playAll.addEventListener('click', () => {
-    if (popular.length > 0) startPopular(popularTracks[0], popular[0], 0, popular);
-  });
+  playAll.addEventListener('click', () => playFromList(popular, 0));
   const shuffle = heroButton('shuffle', 'Shuffle', 'hero-shuffle');
   let shufflePresses = 0;
   shuffle.addEventListener('click', () => {
     shufflePresses += 1;
     const press = shufflePresses;
-    state.shuffleOn = !state.shuffleOn;
+    setShuffle(!state.shuffleOn);
     markShuffleButtons();
     if (!state.shuffleOn) {
-      state.currentSearchList = mapPopularTracks(tracks);
+      setCurrentList(artist.tracks.slice(0, popularCount));
       highlightActive();
       return;
     }
-    void gatherArtistTracks(data).then((gathered) => {
+    void gatherArtistTracks(artist).then((gathered) => {
       // A later press decided otherwise while the albums were loading.
       if (press !== shufflePresses) return;
       const mix = shuffleSongsCopy(gathered);
-      state.currentSearchList = mix;
-      state.currentIndex = 0;
-      if (mix.length > 0) void playSong(mix[0].videoId, mix[0].title, mix[0].thumb, mix[0].channel);
-      highlightActive();
+      if (mix.length > 0) playFromList(mix, 0);
     });
   });
   const actions = el('div', { className: 'hero-actions' }, [playAll, shuffle, buildFollowButton(name)]);
 
+  const picture = artist.picture;
   const hero = el('div', { className: 'artist-hero' }, [
     picture ? el('img', { className: 'artist-hero-bg', alt: '', src: picture, attrs: { 'aria-hidden': 'true' } }) : null,
     el('div', { className: 'artist-hero-body' }, [
@@ -342,7 +254,7 @@ function buildArtistPage(data: ArtistResponse, name: string, tracks: CatalogueTr
 
   const rows = el('div', { className: 'track-list' });
   const frag = document.createDocumentFragment();
-  popularTracks.forEach((t, i) => frag.append(buildPopularRow(t, popular[i], i, popular)));
+  popular.forEach((song, i) => frag.append(buildPopularRow(song, i, popular)));
   rows.append(frag);
   const page = el('div', { className: 'artist-page' }, [
     hero,
@@ -352,9 +264,8 @@ function buildArtistPage(data: ArtistResponse, name: string, tracks: CatalogueTr
     ]),
   ]);
 
-  const albums = Array.isArray(data.albums) ? data.albums : [];
-  if (albums.length > 0) {
-    const { full, singles } = splitReleases(sortReleasesByYear(albums));
+  if (artist.albums.length > 0) {
+    const { full, singles } = splitReleases(sortReleasesByYear(artist.albums));
     if (full.length > 0) page.append(releaseSection('Albums', full, name));
     if (singles.length > 0) page.append(releaseSection('Singles and EPs', singles, name));
   }
@@ -363,48 +274,31 @@ function buildArtistPage(data: ArtistResponse, name: string, tracks: CatalogueTr
 
 /** Builds the page for one artist name (decoded text). Never fails towards the caller. */
 export async function artistPageHandler(artistName: string): Promise<void> {
-  // The page takes the results area from an open queue view (an artist link inside it): the queue
-  // view is no longer showing, so leaving the page must not bring back what the queue view covered.
-  state.queueViewOpen = false;
+  const signal = beginView();
+  // The page takes the results area from an open queue view (an artist link inside it).
   showHomeView();
   setViewTitle(artistName);
   setSectionLabel('');
   getHook('closeLyricsPanel')?.();
   showSkeletons(5);
-  clearRailMarks();
-  // Shown again with the answer: the queue view may have taken it while the page was loading.
-  const showBack = () => showPageBackButton(showSearchView);
-  showBack();
-  const load = beginViewLoad();
-  const rerun = () => void artistPageHandler(artistName);
+  clearActiveNav();
+  showPageBackButton(showSearchView);
 
-  let data: ArtistResponse;
+  let artist: Artist;
   try {
-    const res = await fetchArtist(artistName);
-    const body: unknown = await res.json();
-    if (body === null) throw new Error('empty artist answer');
-    data = (typeof body === 'object' ? body : {}) as ArtistResponse;
+    artist = await loadArtist(artistName, signal);
   } catch (err) {
+    // Cancelled because another view began: nothing failed.
+    if (signal.aborted) return;
     console.error('Artist page load error:', err);
-    if (!load.isCurrent()) {
-      load.drop(rerun);
-      return;
-    }
-    showBack();
     setResultsLayout('cards').replaceChildren(resultsMessage('Could not load artist.'));
     return;
   }
-  if (!load.isCurrent()) {
-    load.drop(rerun);
-    return;
-  }
-  showBack();
-  const tracks = Array.isArray(data.tracks) ? data.tracks : [];
-  if (tracks.length === 0) {
+  if (signal.aborted) return;
+  if (artist.tracks.length === 0) {
     setResultsLayout('cards').replaceChildren(resultsMessage('No tracks found for this artist.'));
     return;
   }
-  const name = fieldText(data.artist?.name) || artistName;
-  setResultsLayout('page').replaceChildren(buildArtistPage(data, name, tracks));
+  setResultsLayout('page').replaceChildren(buildArtistPage(artist, artist.name || artistName));
   highlightActive();
 }

@@ -18,7 +18,10 @@ beforeEach(() => {
   vi.stubGlobal('fetch', net.fetch);
   vi.mocked(playSong).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('home feed', () => {
   it('resets the route and the header, then draws one card per item', async () => {
@@ -77,7 +80,7 @@ describe('recents', () => {
     expect(grid().textContent).toBe('No recently played songs yet.');
   });
 
-  it('rows show fallbacks; a click plays from the live history; the menu gets the entry', () => {
+  it('rows show fallbacks; a click plays from the history; the menu gets the entry as a song', () => {
     state.playHistory = [
       { videoId: 'h1', title: hostileNames.markup, thumb: 'a.jpg', artist: 'Art', playedAt: 2 },
       { videoId: 'h2', playedAt: 1 },
@@ -90,12 +93,12 @@ describe('recents', () => {
     expect(rows[1].querySelector('img')?.getAttribute('src')).toBe('icon.png');
     expect(rows[1].dataset.id).toBeUndefined();
     rows[1].click();
-    expect(state.currentSearchList).toBe(state.playHistory);
+    expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['h1', 'h2']);
     expect(state.currentIndex).toBe(1);
-    expect(playSong).toHaveBeenCalledWith('h2', undefined, undefined, undefined);
+    expect(playSong).toHaveBeenCalledWith('h2', '', '', '', undefined, '');
     const menu = vi.fn();
     registerHook('showCtxMenu', menu);
     rows[0].querySelector<HTMLElement>('.row-more')?.click();
-    expect(menu.mock.calls[0][0]).toBe(state.playHistory[0]);
+    expect(menu.mock.calls[0][0]).toMatchObject({ videoId: 'h1', title: hostileNames.markup, thumb: 'a.jpg', artist: 'Art', channel: 'Art' });
   });
 });

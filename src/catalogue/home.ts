@@ -1,68 +1,50 @@
 // The home feed (recommended tracks as cards) and the recents list (this device's play history).
-import { fetchRecommendations } from '../core/api';
+import { loadFeed } from '../core/api';
 import { el } from '../core/dom';
 import { registerHook } from '../core/hooks';
+import { decodeSongs } from '../core/records/song';
 import { state } from '../core/state';
-import type { PlayHistoryEntry, Song } from '../core/types';
+import type { Song } from '../core/types';
 import {
-  removePageBackButton, resetRouteToRoot, setSectionLabel,
-  setViewTitle, showSkeletons,
+  beginView, removePageBackButton, resetRouteToRoot, setSectionLabel, setViewTitle, showSkeletons,
 } from '../core/views';
-import { playSong } from '../playback/engine';
-import { setHoveredQueueSong } from '../playback/queue';
+import { playFromList, setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, openSongMenu, renderSongs, resultsMessage, setResultsLayout, thumbImage } from '../search/lists';
-import { beginViewLoad } from '../search/requests';
 
 /** Shows the home feed. Callers coming from another view switch to the results view first. */
 export async function loadRecommendations(): Promise<void> {
+  const signal = beginView();
   resetRouteToRoot();
   removePageBackButton();
   setViewTitle('Explore');
   setSectionLabel('Recommended for You');
   showSkeletons(10);
-  const load = beginViewLoad();
-  let body: unknown;
+  let songs: Song[];
   try {
-    const res = await fetchRecommendations();
-    // A refused answer is a failure even when its body is JSON (an error record is not a feed).
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    body = await res.json();
+    songs = await loadFeed(signal);
   } catch (err) {
+    // Cancelled because another view began: nothing failed.
+    if (signal.aborted) return;
     console.error('Recommendations load error:', err);
-    if (!load.isCurrent()) {
-      load.drop(() => void loadRecommendations());
-      return;
-    }
     setResultsLayout('cards').replaceChildren(resultsMessage('Could not load recommendations.'));
     return;
   }
-  if (!load.isCurrent()) {
-    load.drop(() => void loadRecommendations());
-    return;
-  }
-  // Anything but a list of items draws as an empty feed.
-  renderSongs(typeof body === 'object' && body !== null ? (body as { items?: unknown }).items : undefined);
+  if (signal.aborted) return;
+  renderSongs(songs);
 }
 
-function buildRecentPlayRow(entry: PlayHistoryEntry, i: number): HTMLElement {
-  // The entry itself is the menu's target: it carries its artist as `artist`.
-  const song = entry as unknown as Song;
+function buildRecentPlayRow(song: Song, i: number, songs: Song[]): HTMLElement {
   const row = el('div', { className: 'song-row recents-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
-    thumbImage(entry.thumb, 'row-thumb'),
+    thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      el('div', { className: 'row-title', dir: 'auto' }, [entry.title || 'Unknown']),
-      el('div', { className: 'artist-name', dir: 'auto' }, [entry.artist || '']),
+      el('div', { className: 'row-title', dir: 'auto' }, [song.title || 'Unknown']),
+      el('div', { className: 'artist-name', dir: 'auto' }, [song.artist]),
     ]),
     el('span', { className: 'row-duration' }),
     ellipsisButton(true, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)),
   ]);
-  const play = () => {
-    // The live history is the current list, so starting a track reorders it under the position.
-    state.currentSearchList = state.playHistory as unknown as Song[];
-    state.currentIndex = i;
-    void playSong(entry.videoId, entry.title, entry.thumb, entry.artist);
-  };
+  const play = () => playFromList(songs, i);
   row.addEventListener('click', play);
   row.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && e.target === row) play();
@@ -76,15 +58,14 @@ export function renderRecentPlays(): void {
   setHoveredQueueSong(null);
   const grid = setResultsLayout('rows');
   grid.replaceChildren();
-  const history = state.playHistory;
-  if (!Array.isArray(history) || history.length === 0) {
+  // The history as it stands when the list is drawn; the rows keep that order while shown.
+  const songs = decodeSongs(state.playHistory);
+  if (songs.length === 0) {
     grid.append(resultsMessage('No recently played songs yet.'));
     return;
   }
   const frag = document.createDocumentFragment();
-  history.forEach((entry, i) => {
-    if (entry && typeof entry === 'object') frag.append(buildRecentPlayRow(entry, i));
-  });
+  songs.forEach((song, i) => frag.append(buildRecentPlayRow(song, i, songs)));
   grid.append(frag);
 }
 

@@ -1,31 +1,30 @@
 // The Backend service client: one function per endpoint. Every URL and body is built here, so the
-// whole contract with the service is in one file. Requests carry the session cookie (same-origin).
-// Callers catch their own failures; `ServiceError` carries the status of a refused answer.
+// whole contract with the service is in one file, and every answer is decoded here into records
+// (core/records), so no screen reads service JSON. Requests carry the session cookie (same-origin).
+// A reply outside 200..299 is a failure wherever an answer is read; loads reject and callers catch.
 import { apiBaseUrl } from './config';
-
-export class ServiceError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly body: unknown = null,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
+import { decodeAlbum } from './records/album';
+import { decodeArtist } from './records/artist';
+import { decodeFeed } from './records/feed';
+import { AnswerError } from './records/fields';
+import { decodeLyrics } from './records/lyrics';
+import { decodeSearchResults } from './records/search';
+import type { Album, Artist, LyricsPayload, SearchResults, Song } from './types';
 
 interface RequestOptions {
   method?: 'GET' | 'POST' | 'DELETE';
   body?: unknown;
   /** Bypass every cache. */
   noStore?: boolean;
+  /** Cancels the request (the view that asked was left). */
+  signal?: AbortSignal;
 }
 
 export function serviceUrl(pathAndQuery: string): string {
   return apiBaseUrl + pathAndQuery;
 }
 
-/** Sends a request; resolves with the raw response. Network failures reject. */
+/** Sends a request; resolves with the raw response. Network failures and cancelling reject. */
 export function sendRequest(pathAndQuery: string, opts: RequestOptions = {}): Promise<Response> {
   const init: RequestInit = { method: opts.method ?? 'GET', credentials: 'same-origin' };
   if (opts.body !== undefined) {
@@ -33,22 +32,20 @@ export function sendRequest(pathAndQuery: string, opts: RequestOptions = {}): Pr
     init.body = JSON.stringify(opts.body);
   }
   if (opts.noStore) init.cache = 'no-store';
+  if (opts.signal) init.signal = opts.signal;
   return fetch(serviceUrl(pathAndQuery), init);
 }
 
-/** Sends a request and parses JSON; a status outside 200..299 rejects with `ServiceError`. */
-export async function requestJson<T>(pathAndQuery: string, opts: RequestOptions = {}): Promise<T> {
+/**
+ * Sends a request and decodes its JSON answer. A refused reply rejects with `AnswerError` (its
+ * message is `refusal` when given), a body that is not JSON with the parser's error.
+ */
+async function readAnswer<T>(
+  pathAndQuery: string, decode: (body: unknown) => T, opts: RequestOptions = {}, refusal?: string,
+): Promise<T> {
   const res = await sendRequest(pathAndQuery, opts);
-  if (!res.ok) {
-    let body: unknown = null;
-    try {
-      body = await res.json();
-    } catch {
-      // failure bodies need not be JSON
-    }
-    throw new ServiceError(`HTTP ${res.status}`, res.status, body);
-  }
-  return (await res.json()) as T;
+  if (!res.ok) throw new AnswerError(refusal ?? `HTTP ${res.status}`);
+  return decode(await res.json());
 }
 
 // ---- Endpoints. Keep them in the order of the service's table; each says how its values are encoded.
@@ -63,24 +60,24 @@ export function requestPrefetch(id: string): Promise<Response> {
   return sendRequest(`/prefetch?id=${encodeURIComponent(id)}`);
 }
 
-/** Catalogue search; the query is percent-encoded as a URL component. The body is read whatever the status. */
-export function searchCatalogue(query: string): Promise<Response> {
-  return sendRequest(`/api/search?q=${encodeURIComponent(query)}`);
+/** Catalogue search; the query is percent-encoded as a URL component. */
+export function loadSearchResults(query: string, signal?: AbortSignal): Promise<SearchResults> {
+  return readAnswer(`/api/search?q=${encodeURIComponent(query)}`, decodeSearchResults, { signal });
 }
 
 /** The home feed's recommended tracks. */
-export function fetchRecommendations(): Promise<Response> {
-  return sendRequest('/api/recommendations');
+export function loadFeed(signal?: AbortSignal): Promise<Song[]> {
+  return readAnswer('/api/recommendations', decodeFeed, { signal });
 }
 
 /** One album; the id is percent-encoded as a path component. */
-export function fetchAlbum(albumId: string): Promise<Response> {
-  return sendRequest(`/api/album/${encodeURIComponent(albumId)}`);
+export function loadAlbum(albumId: string, signal?: AbortSignal): Promise<Album> {
+  return readAnswer(`/api/album/${encodeURIComponent(albumId)}`, decodeAlbum, { signal });
 }
 
 /** One artist with tracks and releases; the name is percent-encoded as a path component. */
-export function fetchArtist(artistName: string): Promise<Response> {
-  return sendRequest(`/api/artist/${encodeURIComponent(artistName)}`);
+export function loadArtist(artistName: string, signal?: AbortSignal): Promise<Artist> {
+  return readAnswer(`/api/artist/${encodeURIComponent(artistName)}`, decodeArtist, { signal });
 }
 
 /** Follow or unfollow an artist for the signed-in user; only the status of the answer matters. */
@@ -91,13 +88,25 @@ export function sendFollowArtist(username: string, artistName: string, follow: b
   });
 }
 
-/** Timed lyrics of one track. Every value is percent-encoded as a URL component; no cache on the way. */
-export function fetchLyrics(
-  key: string, name: string, artist: string, album: string, duration: string,
-): Promise<Response> {
+/** What a lyrics request tells the service about the track besides its key. */
+export interface LyricsRequestFields {
+  name: string;
+  artist: string;
+  album: string;
+  duration: string;
+}
+
+/**
+ * Timed lyrics of one track. Every value is percent-encoded as a URL component; no cache on the way.
+ * Rejects with "No lyrics found" for a refused reply and "Empty lyrics payload" for an answer without text.
+ */
+export function loadLyrics(key: string, fields: LyricsRequestFields): Promise<LyricsPayload> {
   const q = (v: string) => encodeURIComponent(v);
-  return sendRequest(
-    `/api/lyrics?id=${q(key)}&name=${q(name)}&artist=${q(artist)}&album=${q(album)}&duration=${q(duration)}`,
+  return readAnswer(
+    `/api/lyrics?id=${q(key)}&name=${q(fields.name)}&artist=${q(fields.artist)}&album=${q(fields.album)}` +
+      `&duration=${q(fields.duration)}`,
+    decodeLyrics,
     { noStore: true },
+    'No lyrics found',
   );
 }

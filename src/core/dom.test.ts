@@ -34,4 +34,24 @@ describe('el', () => {
     expect(node.querySelector('b')).toBeNull();
     expect(node.dataset.id).toBe('7');
   });
+
+  it('refuses properties and attributes that would be parsed as markup or script', () => {
+    // @ts-expect-error markup properties are not part of the props type
+    expect(() => el('div', { innerHTML: '<img src=x onerror=alert(1)>' })).toThrow(TypeError);
+    // @ts-expect-error
+    expect(() => el('p', { outerHTML: '<script></script>' })).toThrow(TypeError);
+    // A cast or a spread object from elsewhere must not get around the types.
+    const smuggled = JSON.parse('{"className":"x","innerHTML":"<b>b</b>"}') as { className: string };
+    expect(() => el('div', smuggled)).toThrow(/innerHTML/);
+    // @ts-expect-error
+    expect(() => el('iframe', { srcdoc: '<script></script>' })).toThrow(TypeError);
+    for (const name of ['onclick', 'ONERROR', 'srcdoc']) {
+      expect(() => el('iframe', { attrs: { [name]: 'alert(1)' } }), name).toThrow(TypeError);
+    }
+    // Ordinary properties, handlers and attributes still go through.
+    const clicks: string[] = [];
+    const btn = el('button', { type: 'button', title: 'Go', onclick: () => clicks.push('go'), attrs: { 'aria-label': 'Go' } });
+    btn.click();
+    expect([btn.title, btn.getAttribute('aria-label'), clicks]).toEqual(['Go', 'Go', ['go']]);
+  });
 });

@@ -103,11 +103,30 @@ export function fillDom(root: ParentNode = document): DomRegistry {
 }
 
 type Child = Node | string | null | undefined | false;
-type Props<K extends keyof HTMLElementTagNameMap> = Partial<Omit<HTMLElementTagNameMap[K], 'style' | 'dataset'>> & {
-  dataset?: Record<string, string>;
-  style?: Partial<CSSStyleDeclaration>;
-  attrs?: Record<string, string>;
-};
+/** Properties that parse a string as markup: el() never sets them. */
+type MarkupProp = 'innerHTML' | 'outerHTML' | 'srcdoc';
+type Props<K extends keyof HTMLElementTagNameMap> =
+  Partial<Omit<HTMLElementTagNameMap[K], 'style' | 'dataset' | MarkupProp>> & {
+    dataset?: Record<string, string>;
+    style?: Partial<CSSStyleDeclaration>;
+    attrs?: Record<string, string>;
+  };
+
+const markupProps: ReadonlySet<string> = new Set<MarkupProp>(['innerHTML', 'outerHTML', 'srcdoc']);
+
+// The types already leave these out; this also stops a cast or a spread object from slipping one in.
+// An attribute named on... would be compiled as script, and srcdoc parsed as a whole document.
+function refuseMarkup(props: object, attrs: Record<string, string> | undefined): void {
+  for (const key of Object.keys(props)) {
+    if (markupProps.has(key)) throw new TypeError(`el() does not set ${key}; build children instead`);
+  }
+  for (const name of Object.keys(attrs ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower === 'srcdoc' || lower.startsWith('on')) {
+      throw new TypeError(`el() does not set the attribute ${name}`);
+    }
+  }
+}
 
 /** Builds an element; strings among the children become text nodes (never markup). */
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -115,8 +134,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   props: Props<K> = {},
   children: Child[] = [],
 ): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
   const { dataset, style, attrs, ...rest } = props;
+  refuseMarkup(rest, attrs);
+  const node = document.createElement(tag);
   Object.assign(node, rest);
   if (dataset) for (const [k, v] of Object.entries(dataset)) node.dataset[k] = v;
   if (style) Object.assign(node.style, style);

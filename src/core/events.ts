@@ -3,11 +3,28 @@
 // Every event of the application is listed here, named after a fact.
 import type { Song } from './types';
 
+/** What the output is doing, as the listener should see it. */
+export type PlaybackState = 'playing' | 'paused' | 'stopped';
+
+/**
+ * Why playback changed: the listener asked ('user'), the output itself started or paused
+ * ('output'), the track ended with nothing after it ('ended'), or its source failed ('failed').
+ */
+export type PlaybackReason = 'user' | 'output' | 'ended' | 'failed';
+
 export interface AppEvents {
+  /** A track was chosen to play now and is the current track; its source is still to come. */
+  trackChanged: { song: Song };
   /** A track began: `streamed` is false when a downloaded copy plays (no lyrics are loaded then). */
   trackStarted: { song: Song; streamed: boolean };
   /** The start-up restore put the saved track back on the output (paused). */
   trackRestored: { song: Song; streamed: boolean };
+  /** Playback started, paused or stopped. */
+  playbackChanged: { state: PlaybackState; reason: PlaybackReason };
+  /** The output's position moved (a few times a second while playing, and on seeks and loads). */
+  positionChanged: { position: number; duration: number };
+  /** The current track's source failed: the line the listener is shown until the next play. */
+  playbackFailed: { message: string };
   /** The user queue changed (added, removed, reordered, restored, emptied). */
   queueChanged: void;
   /** The results area now shows something else (home, a page, a search, a screen switch). */

@@ -2,7 +2,7 @@
 // reads and writes it on the single event thread. The module that writes a field is named beside it.
 import { readJsonKey, readKey } from './storage';
 import type {
-  PlayHistoryEntry, PrevView, RecentSearch, SearchResults, SearchTab, Song, LyricLine, LyricsPayload,
+  PlayHistoryEntry, PrevView, RecentSearch, SearchResults, SearchTab, Song, LyricLine, LyricsPayload, TabName,
 } from './types';
 
 export const productName = 'Tovel';
@@ -31,6 +31,12 @@ export interface AppState {
   currentAlbum: string;
   currentDuration: string;
   userPaused: boolean;
+  /** The full player is shown (written by the full player only; its CSS class follows this). */
+  fullPlayerOpen: boolean;
+  /** The current track's artist is Arabic script (written by playback). */
+  arabicTrack: boolean;
+  /** Other Arabic-script text is on screen, such as lyrics (written by the lyrics view). */
+  arabicOnScreen: boolean;
   lastSavedSongSecond: number;
   shuffleOn: boolean;
   repeatOn: boolean;
@@ -45,13 +51,20 @@ export interface AppState {
 
   // Views (core/views)
   prevView: PrevView | null;
+  /** The tab name of the view on screen, written by the view switches. */
+  currentTab: TabName;
+  /** The id of the rail button with the active look; '' for none. */
+  activeNav: string;
+  /** The id of the content area shown. */
+  shownArea: string;
+  /** The main area's view title and section label (the header shows them unless another area or the queue view does). */
+  viewTitle: string;
+  sectionLabel: string;
 
   // Lyrics (lyrics/)
   syncedLyrics: LyricLine[];
   activeLyricsId: string;
   activeLyricLineIndex: number;
-  lyricsScrollFrame: number;
-  lyricsAnimationFrame: number;
   lyricsRightToLeft: boolean;
   lyricsCache: Map<string, Promise<LyricsPayload | null> | LyricsPayload>;
 
@@ -60,7 +73,6 @@ export interface AppState {
   lastSearchQuery: string;
   /** An empty list counts as no results. */
   lastSearchResults: SearchResults | null | [];
-  searchDebounceTimer: ReturnType<typeof setTimeout> | 0;
   activeSearchRequestId: number;
   loadedSearchQuery: string;
   pendingSearchQuery: string;
@@ -151,6 +163,9 @@ export function createState(): AppState {
     currentAlbum: 'Unknown',
     currentDuration: '0',
     userPaused: false,
+    fullPlayerOpen: false,
+    arabicTrack: false,
+    arabicOnScreen: false,
     lastSavedSongSecond: -1,
     shuffleOn: false,
     repeatOn: false,
@@ -164,19 +179,21 @@ export function createState(): AppState {
     playHistory: readPlayHistory(),
 
     prevView: null,
+    currentTab: 'home',
+    activeNav: 'navHome',
+    shownArea: 'mainArea',
+    viewTitle: 'Explore',
+    sectionLabel: 'Recommended for You',
 
     syncedLyrics: [],
     activeLyricsId: '',
     activeLyricLineIndex: -1,
-    lyricsScrollFrame: 0,
-    lyricsAnimationFrame: 0,
     lyricsRightToLeft: false,
     lyricsCache: new Map(),
 
     recentSearches: readJsonKey('tovel_recent_searches', [], isList) as RecentSearch[],
     lastSearchQuery: '',
     lastSearchResults: [],
-    searchDebounceTimer: 0,
     activeSearchRequestId: 0,
     loadedSearchQuery: '',
     pendingSearchQuery: '',

@@ -1,31 +1,19 @@
 // Records shared between modules. Shapes owned by one area live in that area; the ones here cross
 // module boundaries (lists, the queue, the context menu, stored records, service answers).
 
-/** One playable track as held in lists, the queue and the context menu. Only `videoId` is required. */
+/**
+ * One playable track as held in lists, the queue and the context menu: complete, decoded once where
+ * it enters (the service client, a stored record). Unknown values are ''; `channel` and `artist`
+ * carry the same name when only one is known.
+ */
 export interface Song {
   videoId: string;
-  title?: string;
-  thumb?: string;
-  channel?: string;
-  artist?: string;
-  duration?: string;
-  /** Saved songs carry their picture under this name. */
-  thumbnail?: string;
+  title: string;
+  thumb: string;
+  channel: string;
+  artist: string;
+  duration: string;
   /** The album the track was started from, where the list knows it. */
-  album?: string;
-}
-
-/** A track as it may arrive from a list before normalising: aliases and numeric ids accepted. */
-export interface SongLike {
-  videoId?: string | number;
-  id?: string | number;
-  title?: string;
-  name?: string;
-  thumb?: string;
-  thumbnail?: string;
-  channel?: string;
-  artist?: string;
-  duration?: string;
   album?: string;
 }
 
@@ -44,35 +32,56 @@ export interface RecentSearch {
   thumb?: string;
 }
 
-/** A track as the album, artist and search answers carry it. */
-export interface CatalogueTrack {
-  id: string | number;
-  name?: string;
-  artist?: string;
-  album?: string;
-  album_pic?: string;
-  duration_ms?: number;
-  duration_formatted?: string;
-}
-
-/** One release. */
+/** One release, as search and artist answers list it. */
 export interface AlbumSummary {
-  id?: string | number;
-  title?: string;
-  artist?: string;
-  year?: string | number;
-  cover?: string;
-  trackCount?: number;
+  /** '' when the release has none (it cannot be opened then). */
+  id: string;
+  title: string;
+  artist: string;
+  /** The year as text, '' when unknown. */
+  year: string;
+  cover: string;
+  /** null when the answer gave no readable count. */
+  trackCount: number | null;
 }
 
 export interface ArtistEntry {
   name: string;
-  picture?: string;
+  picture: string;
 }
 
 export interface SearchResults {
-  tracks: CatalogueTrack[];
+  tracks: Song[];
   artists: ArtistEntry[];
+  albums: AlbumSummary[];
+}
+
+/** One album answer. */
+export interface Album {
+  title: string;
+  artist: string;
+  year: string;
+  cover: string;
+  /** Every track record of the answer, listed or not. */
+  trackCount: number;
+  /** Whole minutes of the tracks that carry a length. */
+  minutes: number;
+  /** The page's list: tracks with an id, "Unknown" for a missing title, the cover for a missing picture. */
+  tracks: Song[];
+  /** The same tracks with titles as the service gave them (release cards play these). */
+  plainTracks: Song[];
+}
+
+/** One artist answer. */
+export interface Artist {
+  /** '' when the answer named none. */
+  name: string;
+  /** '' when the answer gave none. */
+  id: string;
+  /** The artist's picture, else the first track's, else the first release's cover; '' for none. */
+  picture: string;
+  /** Every track with an id, in the service's order, titles and pictures as given. */
+  tracks: Song[];
   albums: AlbumSummary[];
 }
 
@@ -89,22 +98,11 @@ export interface LyricsPayload {
   isRightToLeft: boolean;
 }
 
-/** A results snapshot: the results area's own elements, moved out with their handlers intact. */
-export interface ResultsSnapshot {
-  title: string;
-  label: string;
-  className: string;
-  display: string;
-  fragment: DocumentFragment;
-  /** The header's page back button shown with these results, so that the page comes back whole. */
-  backButton?: HTMLElement | null;
-}
-
 export type TabName = 'changelog' | 'settings' | 'search' | 'recents' | 'donate' | 'home';
 
+/** The view the queue view covers, to go back to when it closes. */
 export interface PrevView {
   tab: TabName;
-  resultsView: ResultsSnapshot | null;
 }
 
 export type SearchTab = 'tracks' | 'artists' | 'albums';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from './state';
 import {
   effectiveFormat, escapeHtml, formatTime, getImageUrl, getLyricsKey, isArabicText, sanitizeFilename,
-  shuffleSongsCopy, toSong, type DebugConsoleModule,
+  shuffleSongsCopy, type DebugConsoleModule,
 } from './util';
 
 describe('formatTime', () => {
@@ -112,28 +112,6 @@ describe('shuffleSongsCopy', () => {
     // random() just below 1 picks j = i: nothing moves.
     vi.spyOn(Math, 'random').mockReturnValue(0.9999);
     expect(shuffleSongsCopy(['a', 'b', 'c', 'd'])).toEqual(['a', 'b', 'c', 'd']);
-  });
-});
-
-describe('toSong', () => {
-  it('accepts the aliases and makes the id trimmed text', () => {
-    expect(toSong({ id: 42, name: 'Song', thumbnail: 'pic', artist: 'Band' })).toEqual({
-      videoId: '42', title: 'Song', thumb: 'pic', thumbnail: 'pic', channel: 'Band', artist: 'Band',
-    });
-    expect(toSong({ videoId: '  x1 ', title: 'T', thumb: 't', channel: 'C', duration: '3:24' })).toEqual({
-      videoId: 'x1', title: 'T', thumb: 't', channel: 'C', artist: 'C', duration: '3:24',
-    });
-  });
-
-  it('prefers the main names over the aliases', () => {
-    const s = toSong({ videoId: 'a', id: 'b', title: 'T', name: 'N', thumb: 'th', thumbnail: 'tn' });
-    expect(s).toMatchObject({ videoId: 'a', title: 'T', thumb: 'th' });
-  });
-
-  it('gives null without a usable id', () => {
-    expect(toSong({ title: 'x' })).toBeNull();
-    expect(toSong({ videoId: '   ' })).toBeNull();
-    expect(toSong(null)).toBeNull();
   });
 });
 

@@ -2,7 +2,6 @@
 // picture addresses, shuffling, the phone shell's offline store and the on-demand debug console.
 import { imageBaseUrl } from './config';
 import { state } from './state';
-import type { Song, SongLike } from './types';
 
 /** Display text of a time position: minutes without an hours field, then two-digit seconds. */
 export function formatTime(seconds: unknown): string {
@@ -138,36 +137,3 @@ export function loadDebugConsole(callback: (mod: DebugConsoleModule) => void): v
   );
 }
 
-function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-/**
- * Normalises a track as lists carry it into a `Song`: the aliases `id`, `name` and `thumbnail` are
- * accepted, the id is trimmed text (numeric ids become text), and `channel`/`artist` fill each other.
- * Returns null when the track has no usable id.
- */
-export function toSong(raw: SongLike | Song | null | undefined): Song | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as SongLike & Record<string, unknown>;
-  const id = (textOf(r.videoId) ?? textOf(r.id) ?? '').trim();
-  if (!id) return null;
-  const song: Song = { videoId: id };
-  const title = textOf(r.title) ?? textOf(r.name);
-  if (title !== undefined) song.title = title;
-  const thumb = textOf(r.thumb) ?? textOf(r.thumbnail);
-  if (thumb !== undefined) song.thumb = thumb;
-  const channel = textOf(r.channel) ?? textOf(r.artist);
-  if (channel !== undefined) song.channel = channel;
-  const artist = textOf(r.artist) ?? textOf(r.channel);
-  if (artist !== undefined) song.artist = artist;
-  const duration = textOf(r.duration);
-  if (duration !== undefined) song.duration = duration;
-  const thumbnail = textOf(r.thumbnail);
-  if (thumbnail !== undefined) song.thumbnail = thumbnail;
-  const album = textOf(r.album);
-  if (album !== undefined) song.album = album;
-  return song;
-}

@@ -3,10 +3,11 @@ import { fillDom } from './dom';
 import { loadFrame } from './frame-fixture';
 import { registerHook, resetHooks } from './hooks';
 import { state } from './state';
+import { songOf } from './records/fixture';
 import {
-  captureCurrentResultsView, closeQueueView, getCurrentTab, getResultsGrid, highlightActive, isViewCurrent,
-  nextViewToken, resetRouteToRoot, restoreCapturedResultsView, setActiveNav, setSectionLabel, setViewTitle,
-  showChangelogView, showCreditsView, showHomeView, showPageBackButton, showSettingsView, showSkeletons,
+  beginView, clearActiveNav, closeQueueView, getCurrentTab, getQueueViewArea, getResultsGrid, highlightActive,
+  openQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showChangelogView, showCreditsView,
+  showHomeView, showPageBackButton, showQueueHeader, showRecentsView, showSettingsView, showSkeletons,
 } from './views';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -15,7 +16,10 @@ beforeEach(() => {
   loadFrame();
   fillDom();
   resetHooks();
-  Object.assign(state, { queueViewOpen: false, prevView: null, currentSongId: '', currentIndex: -1 });
+  Object.assign(state, {
+    queueViewOpen: false, prevView: null, currentSongId: '', currentIndex: -1, currentTab: 'home', activeNav: 'navHome',
+    shownArea: 'mainArea', viewTitle: 'Explore', sectionLabel: 'Recommended for You',
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -26,13 +30,18 @@ describe('getCurrentTab', () => {
     ['Search active', () => { showHomeView(); setActiveNav($('navSearch')); }, 'search'],
     ['Recents active', () => { showHomeView(); setActiveNav($('navRecents')); }, 'recents'],
     ['Donate active', () => setActiveNav($('navDonate')), 'donate'],
+    ['no rail button active (an artist page)', () => { setActiveNav($('navSearch')); clearActiveNav(); }, 'home'],
     ['Credits', () => { setActiveNav($('navCredits')); showCreditsView(); }, 'home'],
     ['Library', () => { showHomeView(); setActiveNav($('navLibrary')); }, 'home'],
     ['Home', () => { showHomeView(); setActiveNav($('navHome')); }, 'home'],
-    // The shown area wins over a stale active button.
+    // The shown area wins over the active button, either way round.
     ['changelog with Search active', () => { setActiveNav($('navSearch')); showChangelogView(); }, 'changelog'],
+    ['Search made active over the settings', () => { showSettingsView(); setActiveNav($('navSearch')); }, 'settings'],
   ])('%s gives %s', (_name, arrange, expected) => {
     arrange();
+    expect(getCurrentTab()).toBe(expected);
+    // Read from the state, not from the page: a class put on by hand changes nothing.
+    $('navRecents').classList.add('active');
     expect(getCurrentTab()).toBe(expected);
   });
 });
@@ -68,132 +77,114 @@ describe('areas and header', () => {
   });
 });
 
-describe('the results snapshot', () => {
-  it('moves the elements out and back with their handlers', () => {
-    const clicked = vi.fn();
-    const grid = getResultsGrid();
-    grid.className = 'row-list';
-    grid.style.display = 'flex';
-    const row = document.createElement('button');
-    row.className = 'song-row';
-    row.dataset.id = 't1';
-    row.addEventListener('click', clicked);
-    grid.append(row, document.createTextNode('tail'));
-    setViewTitle('Search');
-    setSectionLabel('Results for "x"');
-
-    const snap = captureCurrentResultsView();
-    expect(grid.childNodes).toHaveLength(0);
-    expect(snap).toMatchObject({ title: 'Search', label: 'Results for "x"', className: 'row-list', display: 'flex' });
-
-    // The queue view draws in the meantime.
-    grid.className = 'queue-list';
-    grid.style.removeProperty('display');
-    grid.append(document.createElement('div'));
-    setViewTitle('Queue');
-
-    restoreCapturedResultsView(snap);
-    expect(grid.firstChild).toBe(row);
-    expect(grid.childNodes).toHaveLength(2);
-    expect(grid.className).toBe('row-list');
-    expect(grid.style.display).toBe('flex');
-    expect($('viewTitle').textContent).toBe('Search');
-    expect($('sectionLabel').textContent).toBe('Results for "x"');
-    row.click();
-    expect(clicked).toHaveBeenCalledTimes(1);
-  });
-
-  it('restoring a snapshot without layout or visibility keeps the layout and clears visibility', () => {
-    const grid = getResultsGrid();
-    grid.className = '';
-    const snap = captureCurrentResultsView();
-    grid.className = 'card-grid';
-    grid.style.display = 'none';
-    restoreCapturedResultsView(snap);
-    expect(grid.className).toBe('card-grid');
-    expect(grid.style.display).toBe('');
-  });
-});
-
-describe('closeQueueView', () => {
-  function openQueueFrom(arrange: () => void) {
-    arrange();
-    state.prevView = { tab: getCurrentTab(), resultsView: captureCurrentResultsView() };
-    state.queueViewOpen = true;
-    showHomeView();
-    setViewTitle('Queue');
-    getResultsGrid().append(document.createElement('div'));
+describe('the queue view', () => {
+  function openQueue(): void {
+    openQueueView();
+    showQueueHeader('Queue is empty');
+    getQueueViewArea().append(Object.assign(document.createElement('div'), { className: 'queue-row' }));
   }
 
-  it('returns to search results with their title and label, without the tab bar', () => {
-    openQueueFrom(() => {
-      setActiveNav($('navSearch'));
-      setViewTitle('Search');
-      setSectionLabel('Results for "rain"');
-      getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'song-row' }));
-    });
+  it('covers the results without moving them, and gives them back with title, label and back button', () => {
+    const back = vi.fn();
+    setActiveNav($('navSearch'));
+    setViewTitle('Some Album');
+    setSectionLabel('');
+    showPageBackButton(back);
+    const row = Object.assign(document.createElement('div'), { className: 'track-row' });
+    getResultsGrid().append(row);
+    const tabs = Object.assign(document.createElement('div'), { id: 'searchTabs' });
+    $('sectionLabel').after(tabs);
+
+    openQueue();
+    expect(state.queueViewOpen).toBe(true);
+    expect(state.prevView).toEqual({ tab: 'search' });
+    expect(getResultsGrid().hidden).toBe(true);
+    expect(getQueueViewArea().hidden).toBe(false);
+    expect(getResultsGrid().firstElementChild).toBe(row);
+    expect($('viewTitle').textContent).toBe('Queue');
+    expect(document.querySelector<HTMLElement>('.page-back-btn')?.hidden).toBe(true);
+    expect(document.getElementById('searchTabs')).toBeNull();
+    expect($('navSearch').classList.contains('active')).toBe(true);
+
     closeQueueView();
     expect(state.queueViewOpen).toBe(false);
     expect(state.prevView).toBeNull();
-    expect($('navSearch').classList.contains('active')).toBe(true);
-    expect($('viewTitle').textContent).toBe('Search');
-    expect($('sectionLabel').textContent).toBe('Results for "rain"');
+    expect(getResultsGrid().hidden).toBe(false);
+    expect(getQueueViewArea().hidden).toBe(true);
+    expect($('viewTitle').textContent).toBe('Some Album');
+    expect($('sectionLabel').textContent).toBe('');
+    // The tab bar of covered results does not come back.
     expect(document.getElementById('searchTabs')).toBeNull();
-    expect(getResultsGrid().querySelectorAll('.song-row')).toHaveLength(1);
-  });
-
-  it('gives a catalogue page its own back button again, handler included, and only one', () => {
-    const back = vi.fn();
-    openQueueFrom(() => {
-      setActiveNav($('navSearch'));
-      setViewTitle('Some Album');
-      showPageBackButton(back);
-      getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'track-row' }));
-    });
-    expect(document.querySelectorAll('.page-back-btn')).toHaveLength(0);
-    closeQueueView();
     const buttons = document.querySelectorAll<HTMLElement>('.page-back-btn');
     expect(buttons).toHaveLength(1);
+    expect(buttons[0].hidden).toBe(false);
     expect(buttons[0].nextElementSibling).toBe($('viewTitle'));
     expect($('headerTitleGroup').classList.contains('has-back')).toBe(true);
     buttons[0].click();
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('returns to Home after the Library, with the library content back', () => {
-    openQueueFrom(() => {
-      setActiveNav($('navLibrary'));
-      setViewTitle('Library');
-      getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'playlist-card' }));
-    });
+  it('a load that finishes under the queue view keeps the header until the view closes', () => {
+    setViewTitle('Album');
+    setSectionLabel('Loading album...');
+    openQueue();
+    setViewTitle('Late Album');
+    setSectionLabel('');
+    showPageBackButton(() => {});
+    expect($('viewTitle').textContent).toBe('Queue');
+    expect($('sectionLabel').textContent).toBe('Queue is empty');
+    expect(document.querySelector<HTMLElement>('.page-back-btn')?.hidden).toBe(true);
     closeQueueView();
-    expect($('navHome').classList.contains('active')).toBe(true);
-    expect($('viewTitle').textContent).toBe('Library');
-    expect(getResultsGrid().querySelector('.playlist-card')).not.toBeNull();
+    expect($('viewTitle').textContent).toBe('Late Album');
+    expect(document.querySelector<HTMLElement>('.page-back-btn')?.hidden).toBe(false);
   });
 
-  it('without a snapshot loads the home feed', () => {
+  it.each([
+    ['Library', 'navLibrary', 'Library', 'navHome'],
+    ['Recents', 'navRecents', 'Recents', 'navRecents'],
+  ])('opened from %s returns to its rail button with its own title', (_name, nav, title, activeAfter) => {
+    showHomeView();
+    setActiveNav($(nav));
+    setViewTitle(title);
+    getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'kept' }));
+    openQueue();
+    expect($('navHome').classList.contains('active')).toBe(true);
+    closeQueueView();
+    expect($(activeAfter).classList.contains('active')).toBe(true);
+    expect($('viewTitle').textContent).toBe(title);
+    expect(getResultsGrid().querySelector('.kept')).not.toBeNull();
+  });
+
+  it('opened from Settings returns to the settings area', () => {
+    setActiveNav($('navSettings'));
+    showSettingsView();
+    openQueue();
+    expect($('mainArea').hidden).toBe(false);
+    closeQueueView();
+    expect($('settingsContent').hidden).toBe(false);
+    expect($('viewTitle').textContent).toBe('Settings');
+    expect(getCurrentTab()).toBe('settings');
+  });
+
+  it('without a view to return to loads the home feed', () => {
     const load = vi.fn();
     registerHook('loadRecommendations', load);
-    state.queueViewOpen = true;
+    openQueue();
     state.prevView = null;
     closeQueueView();
     expect(load).toHaveBeenCalledTimes(1);
     expect($('navHome').classList.contains('active')).toBe(true);
+    expect($('viewTitle').textContent).toBe('Explore');
   });
 
-  it('back to Recents redraws the list through its hook, then restores the snapshot', () => {
-    const render = vi.fn();
-    registerHook('renderRecentPlays', render);
-    openQueueFrom(() => {
-      setActiveNav($('navRecents'));
-      setViewTitle('Recents');
-      setSectionLabel('Recently played');
-    });
-    closeQueueView();
-    expect(render).toHaveBeenCalledTimes(1);
-    expect($('navRecents').classList.contains('active')).toBe(true);
-    expect($('viewTitle').textContent).toBe('Recents');
+  it('a page opened over it switches it off without bringing back what it covered', () => {
+    setViewTitle('Covered');
+    openQueue();
+    showHomeView();
+    expect(state.queueViewOpen).toBe(false);
+    expect(getResultsGrid().hidden).toBe(false);
+    expect(getQueueViewArea().hidden).toBe(true);
+    expect($('viewTitle').textContent).toBe('Explore');
   });
 });
 
@@ -244,7 +235,7 @@ describe('highlightActive', () => {
 
 describe('placeholders, route and view counter', () => {
   it('showSkeletons fills a card grid with placeholders and clears the hovered song', () => {
-    state.hoveredQueueSong = { videoId: 'x' };
+    state.hoveredQueueSong = songOf({ videoId: 'x' });
     getResultsGrid().append(document.createElement('p'));
     showSkeletons();
     const grid = getResultsGrid();
@@ -269,13 +260,22 @@ describe('placeholders, route and view counter', () => {
     history.replaceState(null, '', '/');
   });
 
-  it('a view token stays current until the next switch', () => {
-    const token = nextViewToken();
+  it('a new view cancels the loads of the one before; switching areas is a new view', () => {
+    const first = beginView();
     showHomeView();
     showSkeletons();
-    expect(isViewCurrent(token)).toBe(true);
+    expect(first.aborted).toBe(false);
+    const second = beginView();
+    expect(first.aborted).toBe(true);
     showCreditsView();
-    expect(isViewCurrent(token)).toBe(false);
+    expect(second.aborted).toBe(true);
+    const third = beginView();
+    // Opening and closing the queue view leaves the covered view's loads running.
+    openQueueView();
+    closeQueueView();
+    expect(third.aborted).toBe(false);
+    showRecentsView();
+    expect(third.aborted).toBe(true);
   });
 });
 
@@ -286,9 +286,8 @@ describe('the queue view opened from Credits', () => {
     getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'song-card' }));
     setActiveNav($('navCredits'));
     showCreditsView();
-    state.prevView = { tab: getCurrentTab(), resultsView: captureCurrentResultsView() };
-    state.queueViewOpen = true;
-    showHomeView();
+    expect($('viewTitle').textContent).toBe('Credits');
+    openQueueView();
     closeQueueView();
     expect($('navHome').classList.contains('active')).toBe(true);
     expect($('mainArea').hidden).toBe(false);

@@ -1,25 +1,29 @@
 // Switching what the window shows: the five content areas, the header title and label, the rail's
-// active button, the results snapshot of the queue view, the active-track marks of every song list
-// and the placeholder cards. What each view draws belongs to its own screen module.
+// active button, the queue view over the main area, the loads each view owns, the active-track marks
+// of every song list and the placeholder cards. What each view draws belongs to its own screen module.
+// What is on screen is kept in `state` (current tab, active rail button, the main area's title and
+// label, the queue view flag); the page is written from there and never read back.
 import { dom, el } from './dom';
 import { getHook } from './hooks';
+import { icon } from './icons';
 import { state } from './state';
-import type { ResultsSnapshot, TabName } from './types';
+import type { TabName } from './types';
 
-// ---- The view counter. A load that draws into the results area later takes a token right after
-// it has switched the view (`showHomeView`, its title, its placeholders) and draws its answer only
-// while `isViewCurrent(token)` holds; any later switch moves the counter on, so a late answer can no
-// longer paint over the screen the user went to in the meantime.
-let viewCounter = 0;
+// ---- The loads of a view. Opening a view cancels the requests of the one before: each request
+// carries the signal of the view that sent it, so a late answer never draws over another screen.
+// A cancelled request is no failure; loads check `signal.aborted` and stop without a word.
+let viewLoads = new AbortController();
 
-/** Moves the view counter on and returns the new value. */
-export function nextViewToken(): number {
-  viewCounter += 1;
-  return viewCounter;
+/** A new view takes the screen: the previous view's requests are cancelled. Returns the new view's signal. */
+export function beginView(): AbortSignal {
+  viewLoads.abort();
+  viewLoads = new AbortController();
+  return viewLoads.signal;
 }
 
-export function isViewCurrent(token: number): boolean {
-  return token === viewCounter;
+/** The signal of the view on screen (cancelled once another view begins). */
+export function currentViewSignal(): AbortSignal {
+  return viewLoads.signal;
 }
 
 // ---- Elements. Looked up through the registry with an id fallback, so a module that runs before
@@ -37,25 +41,24 @@ function areaEl(id: AreaId): HTMLElement | null {
   return byIdOr<HTMLElement>(dom[id], id);
 }
 
-function isAreaShown(id: AreaId): boolean {
-  const node = areaEl(id);
-  return !!node && !node.hidden;
-}
-
-function showArea(shown: AreaId): void {
-  for (const id of areaIds) {
-    const node = areaEl(id);
-    if (node) node.hidden = id !== shown;
-  }
+function paneChild(id: string, className = ''): HTMLElement {
+  const found = document.getElementById(id);
+  if (found) return found;
+  // The frame always has it; build it rather than fail if a test page lacks it.
+  const made = el('div', { id, className });
+  (document.getElementById('resultsPane') ?? areaEl('mainArea') ?? document.body).append(made);
+  return made;
 }
 
 export function getResultsGrid(): HTMLElement {
-  const grid = document.getElementById('resultsGrid');
-  if (grid) return grid;
-  // The frame always has one; build it rather than fail if a test page lacks it.
-  const made = el('div', { id: 'resultsGrid' });
-  (areaEl('mainArea') ?? document.body).append(made);
-  return made;
+  return paneChild('resultsGrid');
+}
+
+/** The queue view's own container beside the results area. */
+export function getQueueViewArea(): HTMLElement {
+  const node = paneChild('queueView', 'queue-view');
+  if (!document.getElementById('resultsGrid')) getResultsGrid();
+  return node;
 }
 
 function viewTitleEl(): HTMLElement | null {
@@ -66,14 +69,28 @@ function sectionLabelEl(): HTMLElement | null {
   return byIdOr(dom.sectionLabel, 'sectionLabel');
 }
 
+// ---- The header. The main area's title and label are data; the header shows them unless another
+// area or the queue view is showing, so a load that finishes under the queue view keeps its title.
+function writeHeader(title: string, label: string): void {
+  const t = viewTitleEl();
+  if (t) t.textContent = title;
+  const l = sectionLabelEl();
+  if (l) l.textContent = label;
+}
+
+function renderHeader(): void {
+  if (state.queueViewOpen || state.shownArea !== 'mainArea') return;
+  writeHeader(state.viewTitle, state.sectionLabel);
+}
+
 export function setViewTitle(text: string): void {
-  const node = viewTitleEl();
-  if (node) node.textContent = text;
+  state.viewTitle = text;
+  renderHeader();
 }
 
 export function setSectionLabel(text: string): void {
-  const node = sectionLabelEl();
-  if (node) node.textContent = text;
+  state.sectionLabel = text;
+  renderHeader();
 }
 
 // ---- Results area layouts (class names of `resultsGrid`).
@@ -86,12 +103,21 @@ export const resultsLayout = {
 // ---- Header: the page back button (at most one, before the view title).
 const pageBackClass = 'page-back-btn';
 
-export function removePageBackButton(): void {
-  document.querySelectorAll(`.${pageBackClass}`).forEach((b) => b.remove());
-  document.getElementById('headerTitleGroup')?.classList.remove('has-back');
+function backButtons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`.${pageBackClass}`)];
 }
 
-/** Puts a back button before the view title, replacing any shown one. */
+function markHeaderBack(): void {
+  const shown = backButtons().some((b) => !b.hidden);
+  document.getElementById('headerTitleGroup')?.classList.toggle('has-back', shown);
+}
+
+export function removePageBackButton(): void {
+  backButtons().forEach((b) => b.remove());
+  markHeaderBack();
+}
+
+/** Puts a back button before the view title, replacing any shown one; hidden while the queue view covers the page. */
 export function showPageBackButton(onClick: () => void): HTMLButtonElement {
   removePageBackButton();
   const btn = el('button', {
@@ -99,36 +125,14 @@ export function showPageBackButton(onClick: () => void): HTMLButtonElement {
     className: `${pageBackClass} icon-btn`,
     title: 'Back',
     attrs: { 'aria-label': 'Back' },
-  });
-  btn.append(backArrow());
+  }, [icon('arrow-left', 20)]);
   btn.addEventListener('click', () => onClick());
-  placePageBackButton(btn);
-  return btn;
-}
-
-function placePageBackButton(btn: HTMLElement): void {
+  btn.hidden = state.queueViewOpen;
   const title = viewTitleEl();
-  const group = document.getElementById('headerTitleGroup');
   if (title?.parentElement) title.parentElement.insertBefore(btn, title);
-  else group?.prepend(btn);
-  group?.classList.add('has-back');
-}
-
-// A plain arrow drawn as SVG nodes: views sit below the icon helper's chunking concerns and the
-// back button is the only icon it needs.
-function backArrow(): SVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  for (const [k, v] of Object.entries({
-    width: '20', height: '20', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor',
-    'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true',
-  })) svg.setAttribute(k, v);
-  for (const d of ['m12 19-7-7 7-7', 'M19 12H5']) {
-    const p = document.createElementNS(ns, 'path');
-    p.setAttribute('d', d);
-    svg.append(p);
-  }
-  return svg;
+  else document.getElementById('headerTitleGroup')?.prepend(btn);
+  markHeaderBack();
+  return btn;
 }
 
 // ---- The route (the address fragment).
@@ -146,33 +150,69 @@ export function goToRoute(fragment: string): void {
   location.hash = wanted;
 }
 
-// ---- Rail buttons.
+// ---- Rail buttons and the current tab.
 const railIds = ['navHome', 'navSearch', 'navRecents', 'navLibrary', 'navDonate', 'navChangelog',
   'navSettings', 'navCredits'] as const;
+type RailId = (typeof railIds)[number];
 
-function railButtons(): HTMLElement[] {
-  return railIds.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
+/** The tab a rail button stands for while the main area (or the donation or credits area) shows. */
+const tabOfNav: Partial<Record<string, TabName>> = { navSearch: 'search', navRecents: 'recents', navDonate: 'donate' };
+
+function updateCurrentTab(): void {
+  if (state.shownArea === 'changelogContent') state.currentTab = 'changelog';
+  else if (state.shownArea === 'settingsContent') state.currentTab = 'settings';
+  else state.currentTab = tabOfNav[state.activeNav] ?? 'home';
 }
 
-/** Gives one rail button the active look and takes it from all others; none for an absent one. */
-export function setActiveNav(btn: HTMLElement | null | undefined): void {
-  if (!btn) return;
-  for (const b of railButtons()) {
-    const on = b === btn;
+function paintRail(): void {
+  for (const id of railIds) {
+    const b = document.getElementById(id);
+    if (!b) continue;
+    const on = id === state.activeNav;
     b.classList.toggle('active', on);
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
 }
 
-function isNavActive(id: string): boolean {
-  return document.getElementById(id)?.classList.contains('active') ?? false;
+/** Gives one rail button the active look and takes it from all others; none for an absent one. */
+export function setActiveNav(btn: HTMLElement | null | undefined): void {
+  if (!btn || !(railIds as readonly string[]).includes(btn.id)) return;
+  state.activeNav = btn.id;
+  paintRail();
+  updateCurrentTab();
+}
+
+/** No rail button has the active look (the artist page). */
+export function clearActiveNav(): void {
+  state.activeNav = '';
+  paintRail();
+  updateCurrentTab();
+}
+
+/** The tab name of the view on screen. */
+export function getCurrentTab(): TabName {
+  return state.currentTab;
 }
 
 // ---- Area switches.
 
+function showArea(shown: AreaId): void {
+  state.shownArea = shown;
+  for (const id of areaIds) {
+    const node = areaEl(id);
+    if (node) node.hidden = id !== shown;
+  }
+  updateCurrentTab();
+}
+
 /** Shows the main area and resets the header; callers set their own title right after. */
 export function showHomeView(): void {
+  // A page or the library takes the queue view's place; what it covered is not brought back.
+  if (state.queueViewOpen) {
+    state.queueViewOpen = false;
+    renderQueueShown();
+  }
   showArea('mainArea');
   setViewTitle('Explore');
   removePageBackButton();
@@ -181,33 +221,28 @@ export function showHomeView(): void {
   if (label) label.hidden = false;
 }
 
-export function showChangelogView(): void {
-  nextViewToken();
-  showArea('changelogContent');
-  setViewTitle('Changelog');
+function showOtherArea(area: AreaId, title: string): void {
+  beginView();
+  showArea(area);
+  writeHeader(title, state.sectionLabel);
   removePageBackButton();
 }
 
+export function showChangelogView(): void {
+  showOtherArea('changelogContent', 'Changelog');
+}
+
 export function showSettingsView(): void {
-  nextViewToken();
-  showArea('settingsContent');
-  setViewTitle('Settings');
-  removePageBackButton();
+  showOtherArea('settingsContent', 'Settings');
   placeSettingsTabIndicator();
 }
 
 export function showDonateView(): void {
-  nextViewToken();
-  showArea('donateContent');
-  setViewTitle('Donate');
-  removePageBackButton();
+  showOtherArea('donateContent', 'Donate');
 }
 
 export function showCreditsView(): void {
-  nextViewToken();
-  showArea('creditsContent');
-  setViewTitle('Credits');
-  removePageBackButton();
+  showOtherArea('creditsContent', 'Credits');
 }
 
 /** Places the settings tab bar's sliding indicator under its active tab, when the bar exists. */
@@ -221,7 +256,7 @@ function placeSettingsTabIndicator(): void {
 }
 
 export function showRecentsView(): void {
-  nextViewToken();
+  beginView();
   getResultsGrid().replaceChildren();
   showHomeView();
   setViewTitle('Recents');
@@ -231,83 +266,72 @@ export function showRecentsView(): void {
   else console.log('Recents: no recents list available');
 }
 
-/** The tab name of the view on screen. */
-export function getCurrentTab(): TabName {
-  if (isAreaShown('changelogContent')) return 'changelog';
-  if (isAreaShown('settingsContent')) return 'settings';
-  if (isNavActive('navSearch')) return 'search';
-  if (isNavActive('navRecents')) return 'recents';
-  if (isNavActive('navDonate')) return 'donate';
-  return 'home';
+// ---- The queue view. It has its own container: the view it covers stays in the results area,
+// hidden, and a load running there may finish drawing into it.
+
+/** Writes what shows from `state.queueViewOpen`: the queue container or the results with their header. */
+function renderQueueShown(): void {
+  const open = state.queueViewOpen;
+  getResultsGrid().hidden = open;
+  getQueueViewArea().hidden = !open;
+  for (const b of backButtons()) b.hidden = open;
+  const tabs = document.getElementById('searchTabs');
+  if (tabs) tabs.hidden = open;
+  markHeaderBack();
+  renderHeader();
 }
 
-// ---- The results snapshot (queue view). The elements themselves move, so their handlers stay.
-let capturedFromCredits = false;
-
-export function captureCurrentResultsView(): ResultsSnapshot {
-  nextViewToken();
-  const grid = getResultsGrid();
-  const fragment = document.createDocumentFragment();
-  while (grid.firstChild) fragment.append(grid.firstChild);
-  capturedFromCredits = isAreaShown('creditsContent');
-  return {
-    title: viewTitleEl()?.textContent ?? '',
-    label: sectionLabelEl()?.textContent ?? '',
-    className: grid.className,
-    display: grid.style.display,
-    fragment,
-    // The element itself, handler included: the switch to the queue view takes it off the header.
-    backButton: document.querySelector<HTMLElement>(`.${pageBackClass}`),
-  };
+/** The header while the queue view shows. */
+export function showQueueHeader(label: string): void {
+  writeHeader('Queue', label);
 }
 
-export function restoreCapturedResultsView(view: ResultsSnapshot): void {
-  nextViewToken();
-  setViewTitle(view.title);
-  setSectionLabel(view.label);
-  if (view.backButton) {
-    removePageBackButton();
-    placePageBackButton(view.backButton);
-  }
-  const grid = getResultsGrid();
-  if (view.className) grid.className = view.className;
-  grid.replaceChildren(view.fragment);
-  if (view.display) grid.style.display = view.display;
-  else grid.style.removeProperty('display');
-  highlightActive();
+/**
+ * Shows the queue view container over the main area, remembering the view it covers. The caller
+ * draws the queue into `getQueueViewArea()`.
+ */
+export function openQueueView(): void {
+  const tab = state.currentTab;
+  state.prevView = { tab };
+  // The covered results' tab bar does not come back with them.
+  document.getElementById('searchTabs')?.remove();
+  showArea('mainArea');
+  const label = sectionLabelEl();
+  if (label) label.hidden = false;
+  setActiveNav(document.getElementById(tab === 'search' ? 'navSearch' : 'navHome'));
+  state.queueViewOpen = true;
+  renderQueueShown();
 }
 
 /** The rail button and the switch that bring back each view the queue view can cover. */
-const reopenedViews: Record<TabName, [(typeof railIds)[number], () => void]> = {
+const reopenedViews: Record<TabName, [RailId, () => void]> = {
   changelog: ['navChangelog', showChangelogView],
-  search: ['navSearch', showHomeView],
   settings: ['navSettings', showSettingsView],
-  recents: ['navRecents', showRecentsView],
   donate: ['navDonate', showDonateView],
-  home: ['navHome', showHomeView],
+  search: ['navSearch', () => showArea('mainArea')],
+  recents: ['navRecents', () => showArea('mainArea')],
+  home: ['navHome', () => showArea('mainArea')],
 };
 
-/** Leaves the queue view for the view it was opened from. */
+/** Leaves the queue view for the view it was opened from (the home feed when there is none). */
 export function closeQueueView(): void {
-  state.queueViewOpen = false;
   const prev = state.prevView;
-  const snapshot = prev?.resultsView ?? null;
-  if (!snapshot) {
+  state.queueViewOpen = false;
+  state.prevView = null;
+  renderQueueShown();
+  if (!prev) {
+    setActiveNav(document.getElementById('navHome'));
+    showHomeView();
     const load = getHook('loadRecommendations');
     if (load) load();
     else console.log('Home feed: not available');
+    return;
   }
-  const [navId, show] = reopenedViews[prev?.tab ?? 'home'] ?? reopenedViews.home;
+  const [navId, show] = reopenedViews[prev.tab] ?? reopenedViews.home;
   setActiveNav(document.getElementById(navId));
   show();
-  if (snapshot) {
-    restoreCapturedResultsView(snapshot);
-    // Opened from the Credits screen, the snapshot carries the title "Credits" although the main
-    // area shows the feed below it; the main area's own title fits what is actually on screen.
-    if (capturedFromCredits && (prev?.tab ?? 'home') === 'home') setViewTitle('Explore');
-  }
-  capturedFromCredits = false;
-  state.prevView = null;
+  renderHeader();
+  highlightActive();
 }
 
 // ---- Active-track marks shared by every song list.

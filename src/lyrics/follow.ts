@@ -26,6 +26,10 @@ interface ContainerLines {
   emptyDots: HTMLElement[];
 }
 
+// The pending animation frames, 0 when none: one scroll animation and one follow-loop frame at a time.
+let scrollFrame = 0;
+let followFrameId = 0;
+
 const lineCache = new WeakMap<HTMLElement, ContainerLines>();
 const watched = new WeakSet<HTMLElement>();
 /** The fill and look last written to each dot (active ones stored negated), so that unchanged dots cost no style write. */
@@ -67,13 +71,10 @@ function linesOf(container: HTMLElement): ContainerLines {
   for (const child of Array.from(container.children)) {
     if (child.classList.contains('lyric-line')) lines.push(child as HTMLElement);
   }
-  // Exactly one line may carry the emphasised look; a copy or an old drawing may bring more.
-  let active = -1;
-  lines.forEach((line, i) => {
-    if (!line.classList.contains('active')) return;
-    if (active === -1) active = i;
-    else line.classList.remove('active');
-  });
+  // The emphasis is written from the current line index, whatever marks a copy or an old drawing
+  // brought along, so exactly one line (or none) carries it.
+  const active = state.activeLyricLineIndex < lines.length ? state.activeLyricLineIndex : -1;
+  lines.forEach((line, i) => line.classList.toggle('active', i === active));
   const interlude = lines.findIndex((l) => l.classList.contains('lyric-interlude'));
   const gapEl = interlude >= 0 ? lines[interlude] : null;
   const entry: ContainerLines = {
@@ -202,8 +203,8 @@ function scrollTrackFor(container: HTMLElement, index: number): ScrollTrack | nu
 }
 
 export function cancelLyricsScroll(): void {
-  if (state.lyricsScrollFrame) cancelAnimationFrame(state.lyricsScrollFrame);
-  state.lyricsScrollFrame = 0;
+  if (scrollFrame) cancelAnimationFrame(scrollFrame);
+  scrollFrame = 0;
 }
 
 /** Cubic ease-out over `scrollDurationMs`, timed from the first frame. */
@@ -219,9 +220,9 @@ function animateScroll(tracks: ScrollTrack[]): void {
     const elapsed = now - startedAt;
     const eased = easedScrollProgress(elapsed);
     for (const tr of tracks) tr.area.scrollTop = tr.from + (tr.to - tr.from) * eased;
-    state.lyricsScrollFrame = elapsed >= scrollDurationMs ? 0 : requestAnimationFrame(step);
+    scrollFrame = elapsed >= scrollDurationMs ? 0 : requestAnimationFrame(step);
   };
-  state.lyricsScrollFrame = requestAnimationFrame(step);
+  scrollFrame = requestAnimationFrame(step);
 }
 
 /**
@@ -249,20 +250,20 @@ function isPlaying(): boolean {
 }
 
 function followFrame(): void {
-  state.lyricsAnimationFrame = 0;
+  followFrameId = 0;
   if (!dom.audio) return;
   updateLyrics(dom.audio.currentTime);
-  if (isPlaying()) state.lyricsAnimationFrame = requestAnimationFrame(followFrame);
+  if (isPlaying()) followFrameId = requestAnimationFrame(followFrame);
 }
 
 export function startLyricsAnimation(): void {
-  if (state.lyricsAnimationFrame) cancelAnimationFrame(state.lyricsAnimationFrame);
-  state.lyricsAnimationFrame = requestAnimationFrame(followFrame);
+  stopLyricsAnimation();
+  followFrameId = requestAnimationFrame(followFrame);
 }
 
 export function stopLyricsAnimation(): void {
-  if (state.lyricsAnimationFrame) cancelAnimationFrame(state.lyricsAnimationFrame);
-  state.lyricsAnimationFrame = 0;
+  if (followFrameId) cancelAnimationFrame(followFrameId);
+  followFrameId = 0;
 }
 
 /** After a seek: show the new position at once, and keep following when playing. */

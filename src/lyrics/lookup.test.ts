@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../playback/engine', () => ({ playMusic: vi.fn() }));
 
+import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
 import { getLyrics, loadLyricsForTrack, prefetchLyricsForSongs } from './lookup';
 import { setUpLyricsDom, settle, type LyricsFixture } from './fixture';
@@ -124,13 +125,13 @@ describe('prefetchLyricsForSongs', () => {
     const f = manualFetch();
     state.currentSongTitle = 'Current track';
     const songs = [
-      { videoId: 's1', title: 'One', channel: 'Chan', artist: 'Art', duration: '2:05' },
-      { videoId: 's1', title: 'One again' },
-      { id: 's2', title: 'Two', artist: 'Art2' },
-      { videoId: 's3' },
-      { videoId: 's4', title: 'Four' },
-      { videoId: 's5', title: 'Five' },
-      { videoId: 's6', title: 'Six' },
+      songOf({ videoId: 's1', title: 'One', channel: 'Chan', artist: 'Art', duration: '2:05' }),
+      songOf({ videoId: 's1', title: 'One again' }),
+      songOf({ videoId: 's2', title: 'Two', channel: 'Art2', artist: 'Art2' }),
+      songOf({ videoId: 's3' }),
+      songOf({ videoId: 's4', title: 'Four' }),
+      songOf({ videoId: 's5', title: 'Five' }),
+      songOf({ videoId: 's6', title: 'Six' }),
     ];
     prefetchLyricsForSongs(songs);
     expect(f.calls.map((c) => c.url.searchParams.get('id'))).toEqual(['s1', 's2', 's3', 's4']);
@@ -140,11 +141,9 @@ describe('prefetchLyricsForSongs', () => {
     expect(fields[2]).toEqual({ id: 's3', name: '', artist: '', album: 'Unknown', duration: '0' });
   });
 
-  it('honours the limit and ignores what is not a list', () => {
+  it('honours the limit', () => {
     const f = manualFetch();
-    prefetchLyricsForSongs({ videoId: 'x' });
-    prefetchLyricsForSongs(null);
-    prefetchLyricsForSongs([{ videoId: 'a' }, { videoId: 'b' }], 1);
+    prefetchLyricsForSongs([songOf({ videoId: 'a' }), songOf({ videoId: 'b' })], 1);
     expect(f.calls.map((c) => c.url.searchParams.get('id'))).toEqual(['a']);
   });
 });
@@ -177,7 +176,7 @@ describe('loadLyricsForTrack', () => {
 
   it('shares a prefetch still in flight, and shows the no-lyrics dots when it fails', async () => {
     const f = manualFetch();
-    prefetchLyricsForSongs([{ videoId: 'p', title: 'Listed' }]);
+    prefetchLyricsForSongs([songOf({ videoId: 'p', title: 'Listed' })]);
     const load = loadLyricsForTrack('p');
     expect(f.fn).toHaveBeenCalledTimes(1);
     f.calls[0].answer(500, {});

@@ -1,7 +1,8 @@
 // Lyrics lookup and cache. Every successful answer is kept for the run, so a track's lyrics are
 // fetched at most once; a lookup in flight is shared by everybody who asks for the same key; a failed
 // one is forgotten so that the next ask tries again. The view only ever shows the latest track's.
-import { fetchLyrics } from '../core/api';
+import { loadLyrics, type LyricsRequestFields } from '../core/api';
+import { AnswerError } from '../core/records/fields';
 import { state } from '../core/state';
 import type { LyricsPayload, Song } from '../core/types';
 import { getLyricsKey } from '../core/util';
@@ -13,13 +14,7 @@ export { parseSynced } from './parse';
 /** Outcome of a lookup: the lyrics, none found, or no key to look up. */
 export type LyricsOutcome = LyricsPayload | 'no-lyrics' | 'no-key';
 
-/** What a lyrics request tells the service about the track besides its key. */
-export interface LyricsRequestFields {
-  name: string;
-  artist: string;
-  album: string;
-  duration: string;
-}
+export type { LyricsRequestFields };
 
 /** The current track's fields at the moment of sending; a field without a value is sent empty. */
 function currentTrackFields(): LyricsRequestFields {
@@ -34,22 +29,11 @@ function currentTrackFields(): LyricsRequestFields {
 /** A listed track describes itself, so the service is not told the current track's fields. */
 export function songLyricsFields(song: Song): LyricsRequestFields {
   return {
-    name: song.title ?? '',
-    artist: song.channel || song.artist || '',
+    name: song.title,
+    artist: song.channel,
     album: 'Unknown',
     duration: song.duration || '0',
   };
-}
-
-class LyricsLookupError extends Error {}
-
-async function requestLyrics(key: string, fields: LyricsRequestFields): Promise<LyricsPayload> {
-  const res = await fetchLyrics(key, fields.name, fields.artist, fields.album, fields.duration);
-  if (!res.ok) throw new LyricsLookupError('No lyrics found');
-  const body: unknown = await res.json();
-  const rec = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  if (typeof rec.lyrics !== 'string' || rec.lyrics === '') throw new LyricsLookupError('Empty lyrics payload');
-  return { lyrics: rec.lyrics, isRightToLeft: Boolean(rec.isRightToLeft) };
 }
 
 /**
@@ -63,13 +47,13 @@ export async function getLyrics(id: unknown, fields?: LyricsRequestFields): Prom
   if (cached !== undefined) return (await cached) ?? 'no-lyrics';
 
   // Into the cache before anything is sent, so that a second ask in the same turn shares it.
-  const lookup: Promise<LyricsPayload | null> = requestLyrics(key, fields ?? currentTrackFields()).then(
+  const lookup: Promise<LyricsPayload | null> = loadLyrics(key, fields ?? currentTrackFields()).then(
     (payload) => {
       if (state.lyricsCache.get(key) === lookup) state.lyricsCache.set(key, payload);
       return payload;
     },
     (err: unknown) => {
-      console.error('error fetching lyrics for', key, err instanceof LyricsLookupError ? err.message : err);
+      console.error('error fetching lyrics for', key, err instanceof AnswerError ? err.message : err);
       if (state.lyricsCache.get(key) === lookup) state.lyricsCache.delete(key);
       return null;
     },
@@ -79,11 +63,9 @@ export async function getLyrics(id: unknown, fields?: LyricsRequestFields): Prom
 }
 
 /** Starts lookups for the first `limit` songs of a freshly drawn list and returns at once. */
-export function prefetchLyricsForSongs(songs: unknown, limit = 5): void {
-  if (!Array.isArray(songs)) return;
-  for (const song of songs.slice(0, Math.max(0, limit)) as (Song & { id?: unknown })[]) {
-    if (!song || typeof song !== 'object') continue;
-    void getLyrics(getLyricsKey(song.videoId) || song.id, songLyricsFields(song));
+export function prefetchLyricsForSongs(songs: readonly Song[], limit = 5): void {
+  for (const song of songs.slice(0, Math.max(0, limit))) {
+    void getLyrics(song.videoId, songLyricsFields(song));
   }
 }
 

@@ -1,21 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { playMusic, openFullPlayer, setFullPlayerLyricsHandlers } = vi.hoisted(() => ({
-  playMusic: vi.fn(), openFullPlayer: vi.fn(), setFullPlayerLyricsHandlers: vi.fn(),
+const { playMusic, openFullPlayer, setFullPlayerLyricsHandlers, fullPlayer } = vi.hoisted(() => ({
+  playMusic: vi.fn(), openFullPlayer: vi.fn(), setFullPlayerLyricsHandlers: vi.fn(), fullPlayer: { open: false },
 }));
 vi.mock('../playback/engine', () => ({ playMusic }));
 vi.mock('../playback/deck', () => ({ openFullPlayer, setFullPlayerLyricsHandlers }));
+vi.mock('../playback/controls', async (importOriginal) => ({
+  ...await importOriginal<typeof import('../playback/controls')>(),
+  isFullPlayerOpen: () => fullPlayer.open,
+}));
 
 import { getHook, resetHooks } from '../core/hooks';
-import { emit, resetEvents } from '../core/events';
+import { resetEvents } from '../core/events';
 import { state } from '../core/state';
 import { easedScrollProgress, indicatorFills, interludeFills, setDotFill } from './follow';
 import {
-  getCurrentLine, loadFullPlayerLyrics, renderLyrics, resetLyricsState, setLyricsPanel, smoothScrollLyricsTo,
-  updateLyrics,
+  getCurrentLine, isLyricsPanelOpen, loadFullPlayerLyrics, renderLyrics, resetLyricsState, setLyricsPanel,
+  smoothScrollLyricsTo, updateLyrics,
 } from './view';
 import {
   initLyricLineClicks, initLyricsAnimation, initLyricsButton, initLyricsChangeWatcher, registerLyricsHooks,
+  showLyricsForTrack,
 } from './wiring';
 import { setUpLyricsDom, settle, type LyricsFixture } from './fixture';
 
@@ -43,6 +48,14 @@ const lines = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>('.lyric-li
 const activeIndex = (c: HTMLElement) => lines(c).findIndex((l) => l.classList.contains('active'));
 const fills = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>('.lyric-dot')].map((d) => Number(d.style.getPropertyValue('--fill')));
 
+/** Gives a scrolled area a box of 100..100+height and its lines the tops `lineTop(i)`, moving with the scroll. */
+function layout(area: HTMLElement, lineTop: (i: number) => number, height = 400) {
+  vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ top: 100, height } as DOMRect);
+  lines(area).forEach((l, i) => {
+    vi.spyOn(l, 'getBoundingClientRect').mockImplementation(() => ({ top: lineTop(i) - area.scrollTop, height: 40 } as DOMRect));
+  });
+}
+
 let fx: LyricsFixture;
 let frames: ReturnType<typeof manualFrames>;
 
@@ -53,6 +66,8 @@ beforeEach(() => {
   frames = manualFrames();
   playMusic.mockReset();
   openFullPlayer.mockReset();
+  fullPlayer.open = false;
+  setLyricsPanel(false);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -155,7 +170,6 @@ describe('dot fills', () => {
   });
 
   it('fills the interlude while it is the current line, in both containers', () => {
-    fx.fullPlayer.classList.add('open');
     renderLyrics(payload('[00:06.00] first'));
     loadFullPlayerLyrics();
     updateLyrics(3);
@@ -202,13 +216,6 @@ describe('updateLyrics', () => {
 });
 
 describe('smoothScrollLyricsTo', () => {
-  function layout(area: HTMLElement, lineTop: (i: number) => number, height = 400) {
-    vi.spyOn(area, 'getBoundingClientRect').mockReturnValue({ top: 100, height } as DOMRect);
-    lines(area).forEach((l, i) => {
-      vi.spyOn(l, 'getBoundingClientRect').mockImplementation(() => ({ top: lineTop(i) - area.scrollTop, height: 40 } as DOMRect));
-    });
-  }
-
   it('eases the line to the middle over 420 ms, and skips movements under 2 px', () => {
     renderLyrics(payload('[00:01.00] a\n[00:02.00] b\n[00:03.00] c\n[00:04.00] d\n[00:05.00] e'));
     layout(fx.side, (i) => 100 + i * 200);
@@ -220,7 +227,8 @@ describe('smoothScrollLyricsTo', () => {
     expect(fx.side.scrollTop).toBeCloseTo(420 * easedScrollProgress(210), 6);
     frames.run(1420);
     expect(fx.side.scrollTop).toBeCloseTo(420, 6);
-    expect(state.lyricsScrollFrame).toBe(0);
+    // The animation has ended: nothing is left pending, and the line is already in place.
+    expect(frames.count).toBe(0);
     smoothScrollLyricsTo(3, fx.side);
     expect(frames.count).toBe(0);
   });
@@ -303,7 +311,6 @@ describe('clicks', () => {
     fx.side.querySelectorAll<HTMLElement>('.lyric-dot')[1].click();
     expect(fx.audio.currentTime).toBeCloseTo(3, 9);
     expect(playMusic).toHaveBeenCalledTimes(1);
-    fx.fullPlayer.classList.add('open');
     loadFullPlayerLyrics();
     fx.full.querySelectorAll<HTMLElement>('.lyric-dot')[2].click();
     expect(fx.audio.currentTime).toBe(0);
@@ -326,7 +333,7 @@ describe('full player copy', () => {
     renderLyrics(payload('[00:01.00] before open'));
     await settle();
     expect(fx.full.textContent).toBe('Play something to get started');
-    fx.fullPlayer.classList.add('open');
+    fullPlayer.open = true;
     const [copy] = setFullPlayerLyricsHandlers.mock.calls[0] as [() => void];
     copy(); // what opening the full player does
     expect(fx.full.textContent).toBe('before open');
@@ -339,7 +346,7 @@ describe('full player copy', () => {
     await settle();
     expect(lines(fx.full)[1]).toBe(copied);
     expect(activeIndex(fx.full)).toBe(1);
-    fx.fullPlayer.classList.remove('open');
+    fullPlayer.open = false;
     renderLyrics('loading');
     await settle();
     expect(fx.full.textContent).toBe('ab');
@@ -370,7 +377,10 @@ describe('follow loop', () => {
     fx.audio.paused = true;
     fx.audio.dispatchEvent(new Event('pause'));
     expect(frames.count).toBe(0);
-    expect(state.lyricsAnimationFrame).toBe(0);
+    // Paused, the view no longer follows the position.
+    fx.audio.currentTime = 1.2;
+    frames.run(32);
+    expect(activeIndex(fx.side)).toBe(1);
   });
 
   it('follows a seek while paused without starting frames', () => {
@@ -382,14 +392,13 @@ describe('follow loop', () => {
   });
 });
 
-describe('track events', () => {
-  beforeEach(() => initLyricsAnimation());
+describe('lyrics for a started or restored track', () => {
 
   it('loads a streamed track and shows its line at once when it is restored paused', async () => {
     const fetchMock = vi.fn(async () => new Response(JSON.stringify({ lyrics: '[00:01.00] a\n[00:02.00] b' })));
     vi.stubGlobal('fetch', fetchMock);
     fx.audio.currentTime = 2.5;
-    emit('trackRestored', { song: { videoId: 'r1' }, streamed: true });
+    showLyricsForTrack({ song: { videoId: 'r1', title: '', thumb: '', channel: '', artist: '', duration: '' }, streamed: true });
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(activeIndex(fx.side)).toBe(1);
@@ -399,7 +408,7 @@ describe('track events', () => {
     const fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
     renderLyrics(payload('[00:01.00] previous track'));
-    emit('trackStarted', { song: { videoId: 'd1' }, streamed: false });
+    showLyricsForTrack({ song: { videoId: 'd1', title: '', thumb: '', channel: '', artist: '', duration: '' }, streamed: false });
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(state.syncedLyrics).toEqual([]);
@@ -415,12 +424,16 @@ describe('side panel and lyrics button', () => {
     wired = true;
   });
 
-  it('opens and closes the panel with the button, marking button and main area', () => {
+  it('opens and closes the panel with the button, marking panel, button and main area', () => {
     fx.button.click();
+    expect(isLyricsPanelOpen()).toBe(true);
     expect(fx.panel.classList.contains('open')).toBe(true);
     expect(fx.button.classList.contains('active')).toBe(true);
     expect(fx.mainArea.classList.contains('lyrics-open')).toBe(true);
+    // A stray mark on the panel is not taken for the open state: the next click still closes it.
+    fx.panel.classList.remove('open');
     fx.button.click();
+    expect(isLyricsPanelOpen()).toBe(false);
     expect(fx.panel.classList.contains('open')).toBe(false);
     expect(fx.button.classList.contains('active')).toBe(false);
     expect(fx.mainArea.classList.contains('lyrics-open')).toBe(false);
@@ -458,15 +471,18 @@ describe('side panel and lyrics button', () => {
 
 describe('resetLyricsState', () => {
   it('forgets the lyrics, stops the scroll and goes to the top, leaving the content', () => {
-    renderLyrics(payload('[00:01.00] a\n[00:02.00] b'));
+    renderLyrics(payload('[00:01.00] a\n[00:02.00] b\n[00:03.00] c'));
     state.activeLyricsId = 'x';
-    state.activeLyricLineIndex = 1;
-    state.lyricsScrollFrame = requestAnimationFrame(() => {});
     fx.side.scrollTop = 50;
+    layout(fx.side, (i) => 100 + i * 400);
+    updateLyrics(3.5); // starts a scroll towards the last line
+    frames.run(0);
+    expect(frames.count).toBe(1);
     resetLyricsState();
-    expect(state).toMatchObject({ activeLyricsId: '', activeLyricLineIndex: -1, syncedLyrics: [], lyricsScrollFrame: 0 });
+    expect(state).toMatchObject({ activeLyricsId: '', activeLyricLineIndex: -1, syncedLyrics: [] });
     expect(frames.count).toBe(0);
+    frames.run(500);
     expect(fx.side.scrollTop).toBe(0);
-    expect(fx.side.textContent).toBe('ab');
+    expect(fx.side.textContent).toBe('abc');
   });
 });

@@ -5,6 +5,7 @@ import { dom, el } from '../core/dom';
 import { state } from '../core/state';
 import type { LyricLine, LyricsPayload } from '../core/types';
 import { isArabicText } from '../core/util';
+import { setArabicOnScreen } from '../playback/controls';
 import { playMusic } from '../playback/engine';
 import { parseSynced } from './parse';
 import {
@@ -170,13 +171,16 @@ export function handleLyricsClick(ev: Event): void {
   startPlaybackIfPaused();
 }
 
-// ---- Side panel.
+// ---- Side panel: open or closed lives here, in memory, and the panel starts closed.
+
+let lyricsPanelOpen = false;
 
 export function isLyricsPanelOpen(): boolean {
-  return dom.lyricsPanel?.classList.contains('open') ?? false;
+  return lyricsPanelOpen;
 }
 
 export function setLyricsPanel(open: boolean): void {
+  lyricsPanelOpen = open;
   dom.lyricsPanel?.classList.toggle('open', open);
   dom.lyricsPanel?.setAttribute('aria-hidden', String(!open));
   dom.lyricsToggleBtn?.classList.toggle('active', open);
@@ -199,10 +203,6 @@ export function closeLyricsPanel(): void {
 }
 
 // ---- Full player copy.
-
-export function isFullPlayerOpen(): boolean {
-  return dom.fullPlayer?.classList.contains('open') ?? false;
-}
 
 /** Copies what the side panel shows (lines, indices, gap data, current fills) into the full player. */
 export function loadFullPlayerLyrics(): void {
@@ -231,9 +231,12 @@ function textOnScreenHasArabic(root: Node): boolean {
   return false;
 }
 
-/** Marks the whole interface `arabicText` while any text on screen is Arabic script. */
+/**
+ * Tells playback whether any text on screen is Arabic script; the interface-wide `arabicText`
+ * marker is drawn there from this and the current artist together.
+ */
 export function applyArabicClass(): void {
   const body = document.body;
   if (!body) return;
-  body.classList.toggle('arabicText', textOnScreenHasArabic(body));
+  setArabicOnScreen(textOnScreenHasArabic(body));
 }

@@ -1,25 +1,26 @@
-// Start-up wiring of the lyrics: each function is one step of the start-up order and runs once.
+// Start-up wiring of the lyrics: app/ calls each function once, in its place in the start-up order.
 import { dom } from '../core/dom';
-import { on } from '../core/events';
 import { registerHook } from '../core/hooks';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
+import { isFullPlayerOpen } from '../playback/controls';
 import { openFullPlayer, setFullPlayerLyricsHandlers } from '../playback/deck';
 import { loadLyricsForTrack, showNoLyricsForTrack } from './lookup';
 import {
-  closeLyricsPanel, handleLyricsClick, isFullPlayerOpen, loadFullPlayerLyrics, setLyricsPanel,
+  closeLyricsPanel, handleLyricsClick, loadFullPlayerLyrics, setLyricsPanel,
   smoothScrollLyricsTo, startLyricsAnimation, stopLyricsAnimation, syncLyricsAnimation, toggleLyricsPanel,
 } from './view';
 
 /** Phone layout: the full player is the lyrics view there. */
 export const phoneMaxWidth = 480;
 
-function onTrack({ song, streamed }: { song: Song; streamed: boolean }): void {
+/** A track started or was restored: a streamed one loads its lyrics, a downloaded copy has none. */
+export function showLyricsForTrack({ song, streamed }: { song: Song; streamed: boolean }): void {
   if (streamed) void loadLyricsForTrack(song.videoId);
   else showNoLyricsForTrack();
 }
 
-/** Step 10: the follow loop runs exactly while the output plays; lyrics load as a streamed track starts. */
+/** The follow loop runs exactly while the output plays (lyrics load through `showLyricsForTrack`). */
 export function initLyricsAnimation(): void {
   const audio = dom.audio;
   if (audio) {
@@ -28,12 +29,10 @@ export function initLyricsAnimation(): void {
     audio.addEventListener('seeking', syncLyricsAnimation);
     audio.addEventListener('seeked', syncLyricsAnimation);
   }
-  on('trackStarted', onTrack);
-  on('trackRestored', onTrack);
 }
 
 /**
- * Step 11: while the full player is open, every change of the side panel's content is copied into it.
+ * While the full player is open, every change of the side panel's content is copied into it.
  * Only added and removed nodes count: looks and fills are style changes and are kept current in both
  * containers by the follow loop. Opening the full player takes a copy and moves to the current line.
  */
@@ -46,14 +45,14 @@ export function initLyricsChangeWatcher(): void {
   }).observe(side, { childList: true, subtree: true });
 }
 
-/** Step 12: a click on a line (either container) jumps there and plays. */
+/** A click on a line (either container) jumps there and plays. */
 export function initLyricLineClicks(): void {
   dom.lyricsContainer?.addEventListener('click', handleLyricsClick);
   dom.fpLyricsContainer?.addEventListener('click', handleLyricsClick);
 }
 
 /**
- * Step 15: the lyrics button opens the full player on a phone when a track is current, else it opens
+ * The lyrics button opens the full player on a phone when a track is current, else it opens
  * or closes the side panel. The panel's own close button goes with it.
  */
 export function initLyricsButton(): void {
@@ -66,7 +65,7 @@ export function initLyricsButton(): void {
   document.getElementById('lyricsPanelClose')?.addEventListener('click', () => setLyricsPanel(false));
 }
 
-/** Step 15 as well: album, artist and discography pages close the side panel when they open. */
+/** Album, artist and discography pages close the side panel when they open. */
 export function registerLyricsHooks(): void {
   registerHook('closeLyricsPanel', closeLyricsPanel);
 }

@@ -6,7 +6,7 @@ import {
   setupMediaActionsWithRetry, setupSystemMediaActions,
 } from './bridge';
 import { playSong } from './engine';
-import { isShown, setUpPlayback, type FakeAudio } from './fixture';
+import { isShown, setUpPlayback, type FakeAudio, songOf } from './fixture';
 import { wireAudioOutput } from './wiring';
 
 let audio: FakeAudio;
@@ -40,21 +40,23 @@ describe('entry points for the shell', () => {
     expect(status()).toMatchObject({ currentTime: 12500, title: 'Song', artist: 'Art', artwork: 'https://img/s.jpg' });
   });
 
-  it('shell play and pause act on the output only; the deck keeps showing playback', async () => {
+  it('a shell pause holds like the deck\'s, even while the stream loads; a shell play resumes', async () => {
     publishShellEntryPoints();
     await playSong('s', 'Song');
     (win.median_audio_command as (c: string) => void)('pause');
+    audio.dispatchEvent(new Event('canplay'));
     expect(audio.paused).toBe(true);
-    expect(state.userPaused).toBe(false);
-    expect(isShown(dom.pauseBtn)).toBe(true);
+    expect(state.userPaused).toBe(true);
+    expect(isShown(dom.playBtn)).toBe(true);
     (win.gonative_audio_command as (c: string) => void)('play');
     expect(audio.paused).toBe(false);
+    expect(isShown(dom.pauseBtn)).toBe(true);
     handleAudioCommand('rewind');
     expect(audio.paused).toBe(false);
   });
 
   it('next and previous commands go through the track order', async () => {
-    state.currentSearchList = [{ videoId: 'a', title: 'A' }, { videoId: 'b', title: 'B' }];
+    state.currentSearchList = [songOf({ videoId: 'a', title: 'A' }), songOf({ videoId: 'b', title: 'B' })];
     state.currentIndex = 0;
     handleAudioCommand('next');
     expect(state.currentSongId).toBe('b');
@@ -92,11 +94,18 @@ describe('native media-session service', () => {
     expect(setActionHandler).toHaveBeenCalledTimes(5);
   });
 
-  it('gives up after 50 attempts', () => {
+  it('gives up after 50 attempts, or at once when stopped', () => {
     vi.useFakeTimers();
     setupMediaActionsWithRetry();
     vi.advanceTimersByTime(5000);
     const setActionHandler = vi.fn();
+    installPlugins({ MediaSession: { setActionHandler } });
+    vi.advanceTimersByTime(1000);
+    expect(setActionHandler).not.toHaveBeenCalled();
+    delete win.Capacitor;
+    const stop = setupMediaActionsWithRetry();
+    vi.advanceTimersByTime(250);
+    stop();
     installPlugins({ MediaSession: { setActionHandler } });
     vi.advanceTimersByTime(1000);
     expect(setActionHandler).not.toHaveBeenCalled();
@@ -126,7 +135,7 @@ describe('playback-status service and play-state reporting', () => {
     installPlugins({ PlaybackStatus: { addListener: (n: string, fn: (d?: Record<string, unknown>) => void) => handlers.set(n, fn) } });
     setupIOSBridge();
     expect([...handlers.keys()]).toEqual(['playMusic', 'pauseMusic', 'changeTrack', 'iosSeek']);
-    state.queue = [{ videoId: 'q', title: 'Queued' }];
+    state.queue = [songOf({ videoId: 'q', title: 'Queued' })];
     handlers.get('changeTrack')!({ dir: 1 });
     expect(state.currentSongId).toBe('q');
     expect(state.queue).toEqual([]);
@@ -158,7 +167,7 @@ describe('system media session', () => {
     Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
     setupSystemMediaActions();
     expect([...handlers.keys()]).toEqual(['play', 'pause', 'nexttrack', 'previoustrack', 'stop', 'seekto']);
-    state.currentSearchList = [{ videoId: 'a', title: 'A' }, { videoId: 'b', title: 'B' }];
+    state.currentSearchList = [songOf({ videoId: 'a', title: 'A' }), songOf({ videoId: 'b', title: 'B' })];
     handlers.get('nexttrack')!({ action: 'nexttrack' });
     expect(state.currentSongId).toBe('a');
     audio.duration = 50;

@@ -2,12 +2,12 @@
 // with its media-session service, its playback-status events, and the play state it is told about.
 // Every service is optional and looked up at each use; without the shell all of this is silent.
 import { state } from '../core/state';
-import { pauseMusic, playMusic } from './engine';
+import { pauseMusic } from './engine';
 import { configureMediaActions, registerSystemMediaActions } from './media-session';
-import { getNativeAudioElement } from './output';
-import { changeTrack } from './queue';
+import { getNativeAudioElement, useExternalOutput } from './output';
+import { changeTrack, resumeOrStart } from './queue';
 import { persistCurrentSongState } from './session';
-import { _MS, callShell, getAudioBridge, getPlaybackStatusService } from './shell';
+import { _MS, callShell, getAudioBridge, getBackgroundMedia, getPlaybackStatusService } from './shell';
 
 /** The shell's "next" command: the same as the next button. */
 export function playNextTrack(): void {
@@ -37,11 +37,14 @@ export function handleAudioCommand(command: unknown): void {
   if (!audio) return;
   switch (command) {
     case 'play':
-      // Acts on the output itself: the listener's pause state is not changed by the shell.
+      // Acts on the output itself (the shell plays its own copy of the state), but the listener
+      // now wants playback, so a later ready-to-play keeps it going.
+      state.userPaused = false;
       audio.play()?.catch(() => undefined);
       break;
     case 'pause':
-      audio.pause();
+      // A pause from the shell holds like the deck's: a stream still loading must not start.
+      pauseMusic();
       break;
     case 'next':
       playNextTrack();
@@ -77,8 +80,27 @@ export function getPlayerStatus(): PlayerStatus {
   };
 }
 
-/** Publishes the entry points the shell calls by these exact names. */
+/** The shell's background player plays and pauses in place of the page's output, where it offers that. */
+function useShellBackgroundPlayer(): void {
+  useExternalOutput({
+    play: () => {
+      const bg = getBackgroundMedia();
+      if (!bg || bg.playTrack === undefined || typeof bg.play !== 'function') return false;
+      callShell('play', () => bg.play!());
+      return true;
+    },
+    pause: () => {
+      const bg = getBackgroundMedia();
+      if (!bg || typeof bg.pause !== 'function') return false;
+      callShell('pause', () => bg.pause!());
+      return true;
+    },
+  });
+}
+
+/** Publishes the entry points the shell calls by these exact names, and its background player. */
 export function publishShellEntryPoints(): void {
+  useShellBackgroundPlayer();
   const w = window as unknown as Record<string, unknown>;
   w.getNativeAudioElement = getNativeAudioElement;
   w.median_audio_command = handleAudioCommand;
@@ -93,7 +115,7 @@ export function publishShellEntryPoints(): void {
 }
 
 const mediaActionTable: [string, () => void][] = [
-  ['play', () => playMusic()],
+  ['play', () => resumeOrStart()],
   ['pause', () => pauseMusic()],
   ['nexttrack', () => changeTrack(1)],
   ['previoustrack', () => changeTrack(-1)],
@@ -123,7 +145,7 @@ export function setupMediaActionsWithRetry(maxAttempts = 50, intervalMs = 100): 
 /** The system media session's six actions, registered once at start-up so media keys work at once. */
 export function setupSystemMediaActions(): void {
   configureMediaActions({
-    play: playMusic,
+    play: resumeOrStart,
     pause: pauseMusic,
     next: () => changeTrack(1),
     previous: () => changeTrack(-1),
@@ -138,7 +160,7 @@ export function setupIOSBridge(): void {
   if (!svc || typeof svc.addListener !== 'function') return;
   const listen = (name: string, fn: (data?: Record<string, unknown>) => void): void =>
     callShell(`addListener ${name}`, () => svc.addListener!(name, fn));
-  listen('playMusic', () => playMusic());
+  listen('playMusic', () => resumeOrStart());
   listen('pauseMusic', () => pauseMusic());
   listen('changeTrack', (data) => {
     const dir = Number(data?.dir);

@@ -1,7 +1,10 @@
 // What the deck and the full player show: play/pause state, the artist line, progress and times.
-// Pure view updates over the registry and `state`; the controls' wiring lives in deck.ts.
+// Pure view updates over the registry and `state`, driven by the engine's news (the `show...`
+// handlers at the end are subscribed at start-up); the controls' wiring lives in deck.ts.
 import { byId, dom } from '../core/dom';
+import type { AppEvents } from '../core/events';
 import { productName, state } from '../core/state';
+import type { Song } from '../core/types';
 import { formatTime, isArabicText } from '../core/util';
 import { getNativeAudioElement } from './output';
 
@@ -52,9 +55,12 @@ export function setArtistLine(text: string): void {
   if (dom.currentStatusEl) dom.currentStatusEl.textContent = text;
 }
 
-/** The deck's artist line back to the current artist (after buffering or an error message). */
+/** The failure line shown in place of the artist, until the next track or a new play. */
+let failureLine: string | null = null;
+
+/** The deck's artist line: the failure line while one stands, else the current artist. */
 export function showCurrentArtist(): void {
-  setArtistLine(state.currentArtist || '');
+  setArtistLine(failureLine ?? (state.currentArtist || ''));
 }
 
 export function setWindowTitle(playing: boolean): void {
@@ -89,7 +95,21 @@ export function renderFullPlayerProgress(position: number, duration: number): vo
 }
 
 export function isFullPlayerOpen(): boolean {
-  return !!dom.fullPlayer?.classList.contains('open');
+  return state.fullPlayerOpen;
+}
+
+/**
+ * The interface-wide Arabic-script marker, from one rule: the current artist is Arabic script, or
+ * other Arabic text (the lyrics) is on screen.
+ */
+export function renderArabicMarker(): void {
+  document.body.classList.toggle('arabicText', state.arabicTrack || state.arabicOnScreen);
+}
+
+/** The lyrics view tells whether Arabic-script text of its own is on screen. */
+export function setArabicOnScreen(on: boolean): void {
+  state.arabicOnScreen = on;
+  renderArabicMarker();
 }
 
 function outputIsPlaying(audio: HTMLMediaElement | null): boolean {
@@ -123,4 +143,68 @@ export function syncFullPlayer(): void {
   const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
   const duration = audio && Number.isFinite(audio.duration) ? audio.duration : 0;
   renderFullPlayerProgress(position, duration);
+}
+
+// ---- Subscribers to the engine's news.
+
+function showTrackText(song: Song): void {
+  const artist = song.artist ?? '';
+  showDeckTrackText(song.title ?? '', artist);
+  state.arabicTrack = isArabicText(artist);
+  renderArabicMarker();
+}
+
+/** A track was chosen: its texts and picture (the previous picture stays when it has none), 0:00, pause. */
+export function showTrackChanged({ song }: AppEvents['trackChanged']): void {
+  failureLine = null;
+  showTrackText(song);
+  if (song.thumb && dom.trackThumb) dom.trackThumb.src = song.thumb;
+  renderDeckProgress(0, 0);
+  showControlBarPlaying(true);
+  // An open full player shows the new track at once, not only once (and if) it starts playing.
+  if (isFullPlayerOpen()) syncFullPlayer();
+}
+
+/** The saved track is back, paused. */
+export function showTrackRestored({ song }: AppEvents['trackRestored']): void {
+  failureLine = null;
+  showTrackText(song);
+  if (dom.trackThumb) {
+    if (song.thumb) dom.trackThumb.src = song.thumb;
+    else dom.trackThumb.removeAttribute('src');
+  }
+  showPlaying(false);
+}
+
+export function showPlaybackChanged({ state: now, reason }: AppEvents['playbackChanged']): void {
+  const playing = now === 'playing';
+  if (reason === 'user') {
+    if (playing) {
+      // A new play ends the failure line.
+      failureLine = null;
+      showCurrentArtist();
+    }
+    showControlBarPlaying(playing);
+    if (!playing && isFullPlayerOpen()) syncFullPlayer();
+    return;
+  }
+  showCurrentArtist();
+  showPlaying(playing);
+  setWindowTitle(playing);
+  syncFullPlayer();
+}
+
+export function showPlaybackFailed({ message }: AppEvents['playbackFailed']): void {
+  failureLine = message;
+  setArtistLine(message);
+}
+
+export function showPosition({ position, duration }: AppEvents['positionChanged']): void {
+  renderDeckProgress(position, duration);
+  renderFullPlayerProgress(position, duration);
+}
+
+/** Tests only. */
+export function resetControlsForTests(): void {
+  failureLine = null;
 }

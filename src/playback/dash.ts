@@ -5,7 +5,11 @@ import type { MediaPlayerErrors } from 'dashjs';
 
 /** The part of a dash.js player instance that playback uses. */
 export interface DashPlayer {
-  initialize(view: HTMLMediaElement, url: string, autoPlay: boolean, startTime?: number): void;
+  initialize(view: HTMLMediaElement, url: string | undefined, autoPlay: boolean): void;
+  /** Replaces the stream, releasing the previous one's media source and buffers. */
+  attachSource(url: string, startTime?: number): void;
+  /** Binds the output again after a reset. */
+  attachView(view: HTMLMediaElement): void;
   reset(): void;
   on(type: string, listener: (e: unknown) => void): void;
   off(type: string, listener: (e: unknown) => void): void;

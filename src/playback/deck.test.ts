@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
 import { state } from '../core/state';
+import { setActiveNav } from '../core/views';
 import {
   applyInitialVolume, closeFullPlayer, openFullPlayer, seekFromClientX, wireDeckControls, wireDeckVolume,
   wireLikeButton, wireTimeDisplaySeek,
 } from './deck';
 import { playSong } from './engine';
-import { isShown, setUpPlayback, type FakeAudio } from './fixture';
+import { isShown, setUpPlayback, type FakeAudio, songOf } from './fixture';
 import { wireAudioOutput } from './wiring';
 
 let audio: FakeAudio;
@@ -119,13 +120,12 @@ describe('controls', () => {
 
   it('shuffle rebuilds the search playback list only on the search screen', () => {
     state.currentSongId = 'a';
-    state.currentSearchList = [{ videoId: 'a' }, { videoId: 'b' }, { videoId: 'c' }];
+    state.currentSearchList = [songOf({ videoId: 'a' }), songOf({ videoId: 'b' }), songOf({ videoId: 'c' })];
     click('shuffleBtn');
     expect(state.shuffleOn).toBe(true);
     expect(document.getElementById('shuffleBtn')!.classList.contains('active')).toBe(true);
     expect(state.searchPlaybackQueue).toEqual([]);
-    dom.navHome.classList.remove('active');
-    dom.navSearch.classList.add('active');
+    setActiveNav(dom.navSearch);
     click('fpShuffle');
     click('fpShuffle');
     expect(state.searchPlaybackQueue.map((s) => s.videoId).sort()).toEqual(['a', 'b', 'c']);

@@ -2,11 +2,10 @@
 // both progress bars, shuffle, repeat, the like button and Escape.
 import { byId, dom } from '../core/dom';
 import { state } from '../core/state';
-import { getCurrentTab } from '../core/views';
 import { isFullPlayerOpen, syncFullPlayer } from './controls';
-import { pauseMusic, playMusic } from './engine';
+import { pauseMusic } from './engine';
 import { getNativeAudioElement } from './output';
-import { changeTrack, rebuildSearchPlaybackQueue } from './queue';
+import { changeTrack, resumeOrStart, setRepeat, setShuffle } from './queue';
 
 /** Narrow-screen limit of the full player. */
 export const fullPlayerMaxWidth = 480;
@@ -104,6 +103,14 @@ function applyFullPlayerCover(): void {
   if (shell) shell.inert = isFullPlayerOpen() && window.innerWidth <= fullPlayerMaxWidth;
 }
 
+/** The full player's classes and the page scroll lock, written from `state.fullPlayerOpen`. */
+function renderFullPlayerShown(): void {
+  const open = state.fullPlayerOpen;
+  dom.fullPlayer?.classList.toggle('open', open);
+  dom.fullPlayer?.setAttribute('aria-hidden', String(!open));
+  document.body.classList.toggle('no-scroll', open);
+}
+
 export function openFullPlayer(): void {
   if (!dom.fullPlayer || !state.currentSongId) return;
   if (window.innerWidth > fullPlayerMaxWidth) return;
@@ -111,8 +118,8 @@ export function openFullPlayer(): void {
     const active = document.activeElement;
     focusBeforeFullPlayer = active instanceof HTMLElement && active !== document.body ? active : null;
   }
-  dom.fullPlayer.classList.add('open');
-  dom.fullPlayer.setAttribute('aria-hidden', 'false');
+  state.fullPlayerOpen = true;
+  renderFullPlayerShown();
   applyFullPlayerCover();
   // Keyboard and screen-reader users land in the dialog instead of the covered page.
   dom.fpClose?.focus({ preventScroll: true });
@@ -122,7 +129,6 @@ export function openFullPlayer(): void {
   }
   syncFullPlayer();
   copyLyricsIntoFullPlayer?.();
-  document.body.classList.add('no-scroll');
   if (state.activeLyricLineIndex >= 0) {
     const index = state.activeLyricLineIndex;
     requestAnimationFrame(() => scrollFullPlayerLyrics?.(index));
@@ -132,9 +138,8 @@ export function openFullPlayer(): void {
 export function closeFullPlayer(): void {
   if (!dom.fullPlayer) return;
   const wasOpen = isFullPlayerOpen();
-  dom.fullPlayer.classList.remove('open');
-  dom.fullPlayer.setAttribute('aria-hidden', 'true');
-  document.body.classList.remove('no-scroll');
+  state.fullPlayerOpen = false;
+  renderFullPlayerShown();
   applyFullPlayerCover();
   if (!wasOpen) return;
   const back = focusBeforeFullPlayer;
@@ -187,13 +192,10 @@ export function seekFromClientX(clientX: number): void {
 }
 
 function toggleShuffle(): void {
-  state.shuffleOn = !state.shuffleOn;
+  setShuffle(!state.shuffleOn);
   const on = state.shuffleOn;
   byId('shuffleBtn')?.classList.toggle('active', on);
   byId('shuffleBtn')?.setAttribute('aria-pressed', String(on));
-  if (getCurrentTab() === 'search' && state.currentSearchList.length > 0) {
-    rebuildSearchPlaybackQueue(state.currentSearchList);
-  }
 }
 
 function markRepeat(): void {
@@ -206,9 +208,9 @@ function onClick(node: Element | null | undefined, fn: (e: MouseEvent) => void):
   node?.addEventListener('click', (e) => fn(e as MouseEvent));
 }
 
-/** Step 11: every deck and full-player control, Escape, the full player's volume and bar. */
+/** Every deck and full-player control, Escape, the full player's volume and bar. */
 export function wireDeckControls(): void {
-  onClick(dom.playBtn, () => playMusic());
+  onClick(dom.playBtn, () => resumeOrStart());
   onClick(dom.pauseBtn, () => pauseMusic());
   onClick(byId('prevBtn'), () => changeTrack(-1));
   onClick(byId('nextBtn'), () => changeTrack(1));
@@ -216,15 +218,15 @@ export function wireDeckControls(): void {
   onClick(dom.fpNext, () => changeTrack(1));
   onClick(dom.deckPlayBtn, (e) => {
     e.stopPropagation();
-    playMusic();
+    resumeOrStart();
   });
   onClick(dom.deckPauseBtn, (e) => {
     e.stopPropagation();
     pauseMusic();
   });
+  // Follows the listener's wish, not the output: while a stream loads the output is still paused.
   onClick(dom.fpPlay, () => {
-    const audio = getNativeAudioElement();
-    if (!audio || audio.paused) playMusic();
+    if (state.userPaused || !state.currentSongId) resumeOrStart();
     else pauseMusic();
   });
   onClick(dom.deckNowPlaying, () => {
@@ -241,12 +243,12 @@ export function wireDeckControls(): void {
     dom.fpShuffle?.classList.toggle('active', state.shuffleOn);
   });
   onClick(byId('repeatBtn'), () => {
-    state.repeatOn = !state.repeatOn;
+    setRepeat(!state.repeatOn);
     markRepeat();
     syncFullPlayer();
   });
   onClick(dom.fpRepeat, () => {
-    state.repeatOn = !state.repeatOn;
+    setRepeat(!state.repeatOn);
     markRepeat();
     dom.fpRepeat?.classList.toggle('active', state.repeatOn);
   });
@@ -261,7 +263,7 @@ export function wireDeckControls(): void {
   dom.timeDisplay?.querySelector('.progress-bar')?.addEventListener('keydown', (e) => seekByKey(e as KeyboardEvent));
 }
 
-/** Step 14: press or touch anywhere on the time display seeks on its bar. */
+/** A press or touch anywhere on the time display seeks on its bar, even beside the bar itself. */
 export function wireTimeDisplaySeek(): void {
   const td = dom.timeDisplay;
   if (!td) return;

@@ -57,14 +57,14 @@ describe('playSong', () => {
     expect(dash.players).toHaveLength(1);
   });
 
-  it('streams FLAC through one DASH player at a time, reset before the next', async () => {
+  it('streams FLAC through one DASH player for the whole run, each track attached to it, never started by itself', async () => {
     const started: Song[] = [];
     on('trackStarted', ({ song, streamed }) => streamed && started.push(song));
     await playSong('id with space&x', 'One');
     await playSong('two', 'Two');
-    expect(dash.players[0]!.url).toBe('/stream?id=id%20with%20space%26x&format=flac');
-    expect(dash.players[0]!.autoPlay).toBe(true);
-    expect(dash.players[0]!.resetCount).toBe(1);
+    expect(dash.players).toHaveLength(1);
+    expect(dash.players[0]!.autoPlay).toBe(false);
+    expect(dash.players[0]!.sources.map((s) => s.url)).toEqual(['/stream?id=id%20with%20space%26x&format=flac', '/stream?id=two&format=flac']);
     expect(dash.live()).toHaveLength(1);
     expect(started.map((s) => s.videoId)).toEqual(['id with space&x', 'two']);
     expect(JSON.parse(readCurrent()).videoId).toBe('two');
@@ -133,13 +133,18 @@ describe('output errors', () => {
     expect(state.currentSongId).toBe('t');
   });
 
-  it('ignores the errors of a player that was already reset', async () => {
+  it('ignores errors of the previous stream once a newer track was requested', async () => {
     await playSong('old', 'Old', undefined, 'Old artist');
-    const old = dash.players[0]!;
-    await playSong('new', 'New', undefined, 'New artist');
-    old.emit('error', { error: { code: fakeErrorCodes.content } });
+    let finishOffline: (ok: boolean) => void = () => undefined;
+    registerHook('playOffline', () => new Promise<boolean>((r) => { finishOffline = r; }));
+    state.downloadedIds.add('new');
+    const pending = playSong('new', 'New', undefined, 'New artist');
+    dash.players[0]!.emit('error', { error: { code: fakeErrorCodes.content } });
     expect(artistLine()).toBe('New artist');
     expect(state.userPaused).toBe(false);
+    finishOffline(false);
+    await pending;
+    expect(dash.players[0]!.url).toBe('/stream?id=new&format=flac');
   });
 
   it('play after a failure asks for the same track again', async () => {
@@ -147,15 +152,70 @@ describe('output errors', () => {
     dash.players[0]!.emit('error', { error: { code: fakeErrorCodes.content } });
     playMusic();
     await settle();
-    expect(dash.live()).toHaveLength(1);
-    expect(dash.players).toHaveLength(2);
-    expect(dash.players[1]!.url).toBe('/stream?id=t&format=flac');
+    expect(dash.players).toHaveLength(1);
+    expect(dash.players[0]!.sources.map((s) => s.url)).toEqual(['/stream?id=t&format=flac', '/stream?id=t&format=flac']);
     expect(artistLine()).toBe('Artist');
     expect(showsPause()).toBe(true);
   });
 });
 
+describe('a failure in the middle of a track', () => {
+  const withSystemSession = () => {
+    const session = { setActionHandler: vi.fn(), setPositionState: vi.fn(), playbackState: 'none', metadata: null };
+    Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+    return session;
+  };
+
+  it.each([
+    ['a failed segment', () => dash.players[0]!.emit('error', { error: { code: fakeErrorCodes.content } }), 'Unavailable, try again shortly'],
+    ['a media error', () => audio.failWith(4), 'Error loading audio'],
+  ])('%s pauses the output and the media session, and the line stands until a new play', async (_name, fail, text) => {
+    const session = withSystemSession();
+    await playSong('t', 'T', undefined, 'Artist');
+    audio.dispatchEvent(new Event('canplay'));
+    expect(audio.paused).toBe(false);
+    fail();
+    expect(audio.paused).toBe(true);
+    expect(session.playbackState).toBe('paused');
+    // Buffering news and a late start of what was buffered change neither the line nor the pause.
+    audio.dispatchEvent(new Event('waiting'));
+    audio.dispatchEvent(new Event('canplay'));
+    audio.paused = false;
+    audio.dispatchEvent(new Event('playing'));
+    expect(audio.paused).toBe(true);
+    expect(artistLine()).toBe(text);
+    expect(showsPause()).toBe(false);
+    playMusic();
+    expect(artistLine()).toBe('Artist');
+    expect(session.playbackState).toBe('playing');
+    delete (navigator as unknown as Record<string, unknown>).mediaSession;
+  });
+
+  it('the next track ends the failure line', async () => {
+    await playSong('t', 'T', undefined, 'Artist');
+    audio.failWith(2);
+    await playSong('u', 'U', undefined, 'Other');
+    expect(artistLine()).toBe('Other');
+    expect(showsPause()).toBe(true);
+  });
+});
+
 describe('pause rules', () => {
+  it('a pause pressed while the stream loads holds when the stream arrives', async () => {
+    const pending = playSong('t', 'Song');
+    pauseMusic();
+    await pending;
+    audio.dispatchEvent(new Event('canplay'));
+    expect(audio.paused).toBe(true);
+    expect(dash.players[0]!.autoPlay).toBe(false);
+    // Even a start nobody asked for is undone, and the deck keeps showing play.
+    audio.paused = false;
+    audio.dispatchEvent(new Event('playing'));
+    expect(audio.paused).toBe(true);
+    expect(showsPause()).toBe(false);
+    expect(isShown(dom.deckPlayBtn)).toBe(true);
+  });
+
   it('a pause nobody asked for keeps the controls playing; a user pause shows play', async () => {
     await playSong('t', 'Song');
     audio.play();

@@ -1,35 +1,30 @@
 // The playback engine: starts, resumes and pauses tracks on the one audio output and answers the
-// output's events. Each start is a new play request (see output.ts); a request that had to wait
-// (for the DASH library or a downloaded copy) only goes on while it is still the latest one.
+// output's events. It tells what happened through events (a track changed, started or was restored,
+// playback changed, the position moved, the source failed); the deck, the full player, the media
+// controls, the shell and the saved session subscribe to them at start-up.
+// Each start is a new play request (see output.ts); a request that had to wait (for the DASH
+// library or a downloaded copy) only goes on while it is still the latest one.
 import { streamUrl } from '../core/api';
-import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { getHook } from '../core/hooks';
 import { playHistoryKey, state } from '../core/state';
 import { writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import type { PlayHistoryEntry, Song } from '../core/types';
-import { formatTime, isArabicText } from '../core/util';
 import { highlightActive } from '../core/views';
-import {
-  isFullPlayerOpen, renderDeckProgress, renderFullPlayerProgress, showControlBarPlaying, showCurrentArtist,
-  showDeckTrackText, showPlaying, setWindowTitle, syncFullPlayer,
-} from './controls';
-import { whenDashReady } from './dash';
-import { handleDashError, handleOutputError } from './failure';
-import {
-  mediaArtwork, registerSystemMediaActions, setSystemMetadata, setSystemPlaybackState, setSystemPositionState,
-} from './media-session';
-import { updateNextUp } from './next-up';
+import { whenDashReady, type DashErrorKind, type DashLibrary } from './dash';
+import { failureMessage, MEDIA_ERR_NETWORK } from './failure';
 import {
   attachStream, cancelMetadataAction, endOfflinePlayback, getNativeAudioElement, hasOutputFailed,
   holdEndedUntilPlay, intendedDuration, intendedPosition, isCurrentPlayToken, isEndedHeld, markOutputFailed,
-  nextPlayToken, runMetadataAction, setIntendedPosition,
+  nextPlayToken, pauseExternalOutput, playExternalOutput, runMetadataAction, setIntendedPosition,
 } from './output';
-import { persistCurrentSongState } from './session';
-import { _MS, callShell, getBackgroundMedia, getPlaybackStatusService } from './shell';
+import { currentSong, setCurrentTrack } from './track';
 
 export const playHistoryLimit = 50;
+
+/** Position news goes out at most this often while playing (seeks and loads are told at once). */
+export const positionReportMs = 250;
 
 function recordPlay(entry: PlayHistoryEntry): void {
   const list = state.playHistory.filter((h) => h.videoId !== entry.videoId);
@@ -38,54 +33,42 @@ function recordPlay(entry: PlayHistoryEntry): void {
   writeKey(playHistoryKey, JSON.stringify(state.playHistory));
 }
 
-function showTrackOnDeck(title: string, thumb: string | undefined, artist: string): void {
-  showDeckTrackText(title, artist);
-  if (thumb && dom.trackThumb) dom.trackThumb.src = thumb;
-  document.body.classList.toggle('arabicText', isArabicText(artist));
+const textOf = (v: string | null | undefined): string => v ?? '';
+
+/** dash.js reports its own download failures while the element's error stays empty. */
+export function onStreamError(kind: DashErrorKind): void {
+  failCurrentTrack(kind === 'network' ? MEDIA_ERR_NETWORK : null);
 }
 
-function outputPositionState(audio: HTMLMediaElement | null): { duration: number; playbackRate: number; position: number } {
-  const fin = (n: number | undefined, d: number): number => (typeof n === 'number' && Number.isFinite(n) ? n : d);
-  return {
-    duration: fin(audio?.duration, 0),
-    playbackRate: fin(audio?.playbackRate, 1) || 1,
-    position: fin(audio?.currentTime, 0),
-  };
-}
-
-/** The output's position to the shell's media session when present, else to the system one. */
-function reportPositionState(audio: HTMLMediaElement | null): void {
-  const pos = outputPositionState(audio);
-  const ms = _MS();
-  if (ms) {
-    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
-  } else {
-    setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
+/**
+ * Binds a stream to the output. It starts paused; the output is asked to play only while the
+ * listener wants playback (here for a plain source, at ready-to-play for the DASH player), so a
+ * pause pressed while the stream loads holds.
+ */
+function bindStream(url: string, token: number, lib: DashLibrary | null, startTime?: number): void {
+  attachStream(url, token, lib, onStreamError, startTime);
+  if (!lib && !state.userPaused) {
+    // A refused play is not reported: the ready-to-play handler asks again.
+    getNativeAudioElement()?.play()?.catch(() => undefined);
   }
 }
 
-function currentSong(): Song {
-  return {
-    videoId: state.currentSongId,
-    title: state.currentSongTitle,
-    thumb: state.currentThumb ?? '',
-    channel: state.currentArtist ?? '',
-    artist: state.currentArtist ?? '',
-    album: state.currentAlbum,
-    duration: state.currentDuration,
-  };
-}
-
-/** Starts the given track. Resolves once playback has been requested (or the request lost). */
+/**
+ * Starts the given track: a complete record, or its fields one by one. Resolves once playback has
+ * been requested (or the request lost to a later one).
+ */
 export async function playSong(
-  videoId?: string | null,
+  track?: Song | string | null,
   title?: string | null,
   thumb?: string | null,
   artist?: string | null,
   album?: string | null,
   duration?: string | null,
 ): Promise<void> {
-  const id = videoId === undefined || videoId === null ? '' : String(videoId).trim();
+  if (track && typeof track === 'object') {
+    return playSong(track.videoId, track.title, track.thumb, track.channel || track.artist, track.album, track.duration);
+  }
+  const id = track === undefined || track === null ? '' : String(track).trim();
   if (!id) {
     flashToast('Unable to play this song. Missing track id.');
     return;
@@ -98,29 +81,21 @@ export async function playSong(
 
   try {
     recordPlay({
-      videoId: String(videoId), title: title ?? undefined, thumb: thumb ?? undefined,
+      videoId: String(track), title: title ?? undefined, thumb: thumb ?? undefined,
       artist: artist ?? undefined, playedAt: Date.now(),
     });
   } catch (err) {
     console.log('Play history not written:', err);
   }
 
-  state.currentSongId = id;
-  state.lastSavedSongSecond = -1;
-  state.currentSongTitle = title ?? '';
-  state.currentArtist = artist ?? null;
-  state.currentThumb = thumb ?? null;
-  state.currentAlbum = album || 'Unknown';
-  state.currentDuration = duration || '0';
-
-  showTrackOnDeck(title ?? '', thumb || undefined, artist || '');
-  renderDeckProgress(0, 0);
-  showControlBarPlaying(true);
+  setCurrentTrack({
+    videoId: id, title: textOf(title), thumb: textOf(thumb), artist: textOf(artist),
+    album: album || 'Unknown', duration: duration || '0',
+  });
   state.userPaused = false;
-  // An open full player shows the new track at once, not only once (and if) it starts playing.
-  if (isFullPlayerOpen()) syncFullPlayer();
-
   const song = currentSong();
+  emit('trackChanged', { song });
+
   if (state.downloadedIds.has(id)) {
     const playOffline = getHook('playOffline');
     if (playOffline) {
@@ -134,7 +109,6 @@ export async function playSong(
       if (played) {
         emit('trackStarted', { song, streamed: false });
         highlightActive();
-        updateNextUp();
         return;
       }
     }
@@ -142,23 +116,9 @@ export async function playSong(
 
   const lib = await whenDashReady();
   if (!isCurrentPlayToken(token)) return;
-  attachStream(streamUrl(id), token, true, lib, handleDashError);
-
-  persistCurrentSongState();
+  bindStream(streamUrl(id), token, lib);
   emit('trackStarted', { song, streamed: true });
   highlightActive();
-  setSystemMetadata(state.currentSongTitle || '', state.currentArtist || '');
-  setSystemPlaybackState('playing');
-  const status = getPlaybackStatusService();
-  if (status && typeof status.updateStatus === 'function') {
-    const audio = getNativeAudioElement();
-    const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
-    callShell('updateStatus', () => status.updateStatus!({
-      state: 'playing', position, title: state.currentSongTitle || '', artist: state.currentArtist || '',
-      album: state.currentAlbum || '', thumbnail: state.currentThumb || '',
-    }));
-  }
-  updateNextUp();
 }
 
 /** The current track starts again from where it failed (after an error message). */
@@ -169,10 +129,9 @@ function retryFailedSource(audio: HTMLMediaElement | null): void {
   const known = audio && Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : intendedDuration();
   const token = nextPlayToken();
   setIntendedPosition(token, resumeAt, known);
-  showCurrentArtist();
   void whenDashReady().then((lib) => {
     if (!isCurrentPlayToken(token)) return;
-    attachStream(streamUrl(state.currentSongId), token, true, lib, handleDashError, resumeAt > 0 ? resumeAt : undefined);
+    bindStream(streamUrl(state.currentSongId), token, lib, resumeAt > 0 ? resumeAt : undefined);
   });
 }
 
@@ -187,60 +146,28 @@ function askOutputToPlay(audio: HTMLMediaElement): void {
   });
 }
 
-function tellMediaSession(playing: boolean): void {
-  const audio = getNativeAudioElement();
-  const pos = outputPositionState(audio);
-  const ms = _MS();
-  if (ms) {
-    if (typeof ms.setPlaybackState === 'function') {
-      callShell('setPlaybackState', () => ms.setPlaybackState!({ playbackState: playing ? 'playing' : 'paused' }));
-    }
-    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
-    if (playing && typeof ms.setMetadata === 'function') {
-      callShell('setMetadata', () => ms.setMetadata!({
-        title: state.currentSongTitle || 'Unknown Title',
-        artist: state.currentArtist || 'Unknown Artist',
-        artwork: mediaArtwork(),
-      }));
-    }
-    return;
-  }
-  setSystemPlaybackState(playing ? 'playing' : 'paused');
-  setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
-  if (playing) setSystemMetadata(state.currentSongTitle || 'Unknown Title', state.currentArtist || 'Unknown Artist');
-  registerSystemMediaActions();
-}
-
 /** Resumes the current track. With no current track there is nothing to resume. */
 export function playMusic(): void {
   if (!state.currentSongId) return;
   state.userPaused = false;
   holdEndedUntilPlay(false);
   const audio = getNativeAudioElement();
-  const bg = getBackgroundMedia();
-  if (bg && bg.playTrack !== undefined && typeof bg.play === 'function') {
-    callShell('play', () => bg.play!());
+  if (playExternalOutput()) {
+    // the shell's background player plays
   } else if (hasOutputFailed()) {
     retryFailedSource(audio);
   } else if (audio) {
     askOutputToPlay(audio);
   }
-  showControlBarPlaying(true);
-  persistCurrentSongState();
-  tellMediaSession(true);
+  emit('playbackChanged', { state: 'playing', reason: 'user' });
   // A restored track is marked in the lists once the listener plays it.
   highlightActive();
 }
 
 export function pauseMusic(): void {
   state.userPaused = true;
-  const bg = getBackgroundMedia();
-  if (bg && typeof bg.pause === 'function') callShell('pause', () => bg.pause!());
-  else getNativeAudioElement()?.pause();
-  showControlBarPlaying(false);
-  if (isFullPlayerOpen()) syncFullPlayer();
-  persistCurrentSongState();
-  tellMediaSession(false);
+  if (!pauseExternalOutput()) getNativeAudioElement()?.pause();
+  emit('playbackChanged', { state: 'paused', reason: 'user' });
 }
 
 /**
@@ -249,37 +176,56 @@ export function pauseMusic(): void {
  */
 export function showPlaybackStopped(): void {
   state.userPaused = true;
-  showCurrentArtist();
-  showPlaying(false);
-  setWindowTitle(false);
-  syncFullPlayer();
-  persistCurrentSongState();
-  tellMediaSession(false);
+  emit('playbackChanged', { state: 'stopped', reason: 'ended' });
+}
+
+/**
+ * The current track's source failed. Whatever is still buffered must not go on playing under the
+ * failure line: the output pauses, and everyone hears that playback is paused. The line stays until
+ * the next track or a new play.
+ */
+export function failCurrentTrack(code: number | null | undefined): void {
+  if (state.offlinePlaybackMode) endOfflinePlayback();
+  state.userPaused = true;
+  markOutputFailed(true);
+  emit('playbackFailed', { message: failureMessage(code) });
+  if (!pauseExternalOutput()) getNativeAudioElement()?.pause();
+  emit('playbackChanged', { state: 'paused', reason: 'failed' });
 }
 
 // ---- Audio output handlers (wired once at start-up).
 
+let lastPositionReport = 0;
+let lastReportedPosition = 0;
+
+function reportPosition(audio: HTMLMediaElement, force: boolean): void {
+  const duration = audio.duration;
+  if (!Number.isFinite(duration) || duration <= 0) return;
+  const position = audio.currentTime;
+  const now = Date.now();
+  const jumped = Math.abs(position - lastReportedPosition) > 1;
+  if (!force && !jumped && now - lastPositionReport < positionReportMs) return;
+  lastPositionReport = now;
+  lastReportedPosition = position;
+  emit('positionChanged', { position, duration });
+}
+
 export function onOutputPlaying(): void {
+  const audio = getNativeAudioElement();
+  if (state.userPaused) {
+    // A start nobody asked for (the listener paused while the stream loaded, or the source
+    // failed): the pause holds.
+    audio?.pause();
+    return;
+  }
   holdEndedUntilPlay(false);
-  showCurrentArtist();
-  showPlaying(true);
-  setWindowTitle(true);
-  syncFullPlayer();
-  persistCurrentSongState();
+  emit('playbackChanged', { state: 'playing', reason: 'output' });
 }
 
 export function onOutputPause(): void {
   // A pause nobody asked for (a new source, the end of a track) keeps the controls showing playback.
   if (!state.userPaused) return;
-  showCurrentArtist();
-  showPlaying(false);
-  setWindowTitle(false);
-  syncFullPlayer();
-  persistCurrentSongState();
-}
-
-export function onOutputWaiting(): void {
-  showCurrentArtist();
+  emit('playbackChanged', { state: 'paused', reason: 'output' });
 }
 
 export function onOutputCanPlay(): void {
@@ -290,29 +236,28 @@ export function onOutputCanPlay(): void {
 export function onOutputMetadata(): void {
   const audio = getNativeAudioElement();
   if (!audio) return;
-  if (dom.durationEl) dom.durationEl.textContent = formatTime(audio.duration);
-  persistCurrentSongState();
   runMetadataAction(audio as HTMLAudioElement);
+  reportPosition(audio, true);
 }
 
 export function onOutputTimeUpdate(): void {
   const audio = getNativeAudioElement();
   if (!audio) return;
-  const duration = audio.duration;
-  if (!Number.isFinite(duration) || duration <= 0) return;
-  const position = audio.currentTime;
-  renderDeckProgress(position, duration);
-  renderFullPlayerProgress(position, duration);
-  reportPositionState(audio);
-  persistCurrentSongState();
+  reportPosition(audio, audio.paused);
 }
 
 export function onOutputError(): void {
   const audio = getNativeAudioElement();
-  handleOutputError(audio?.error?.code ?? null);
+  failCurrentTrack(audio?.error?.code ?? null);
 }
 
 /** Whether an "ended" report is a real end of playback (not the paused restore at the last second). */
 export function isRealTrackEnd(): boolean {
   return !isEndedHeld();
+}
+
+/** Tests only. */
+export function resetEngineForTests(): void {
+  lastPositionReport = 0;
+  lastReportedPosition = 0;
 }

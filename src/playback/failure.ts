@@ -1,9 +1,4 @@
-// A track that cannot be loaded: the deck says why and shows play; the track stays current, and
-// pressing play asks for the same source again.
-import { state } from '../core/state';
-import { setArtistLine, showPlaying } from './controls';
-import type { DashErrorKind } from './dash';
-import { endOfflinePlayback, markOutputFailed } from './output';
+// The lines shown when a track cannot be loaded, chosen from the output's error code.
 
 /** Standard numbering of media errors: 2 is a network failure. */
 export const MEDIA_ERR_NETWORK = 2;
@@ -11,15 +6,6 @@ export const MEDIA_ERR_NETWORK = 2;
 export const networkErrorText = 'Unavailable, try again shortly';
 export const loadErrorText = 'Error loading audio';
 
-export function handleOutputError(code: number | null | undefined): void {
-  if (state.offlinePlaybackMode) endOfflinePlayback();
-  setArtistLine(code === MEDIA_ERR_NETWORK ? networkErrorText : loadErrorText);
-  showPlaying(false);
-  state.userPaused = true;
-  markOutputFailed(true);
-}
-
-/** dash.js reports its own download failures while the element's error stays empty. */
-export function handleDashError(kind: DashErrorKind): void {
-  handleOutputError(kind === 'network' ? MEDIA_ERR_NETWORK : null);
+export function failureMessage(code: number | null | undefined): string {
+  return code === MEDIA_ERR_NETWORK ? networkErrorText : loadErrorText;
 }

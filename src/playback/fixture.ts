@@ -6,7 +6,11 @@ import { dom, fillDom } from '../core/dom';
 import { resetEvents } from '../core/events';
 import { resetHooks } from '../core/hooks';
 import { initState } from '../core/state';
+import type { Song } from '../core/types';
+import { subscribeAppEvents } from '../app/events-map';
+import { resetControlsForTests } from './controls';
 import { setDashLibraryForTests, type DashLibrary, type DashPlayer } from './dash';
+import { resetEngineForTests } from './engine';
 import { resetOutputForTests } from './output';
 
 const pageBody = (() => {
@@ -29,9 +33,14 @@ export interface FakeAudio extends HTMLAudioElement {
 }
 
 export interface FakeDashPlayer extends DashPlayer {
+  /** The stream attached last ('' before any), and its start time. */
   url: string;
-  autoPlay: boolean;
   startTime: number | undefined;
+  /** Every stream attached, in order. */
+  sources: { url: string; startTime: number | undefined }[];
+  autoPlay: boolean;
+  /** Whether the player holds the output (initialized or re-attached, and not reset since). */
+  attached: boolean;
   resetCount: number;
   emit(type: string, e: unknown): void;
 }
@@ -47,20 +56,30 @@ export function makeFakeDash(): FakeDash {
   const players: FakeDashPlayer[] = [];
   return {
     players,
-    live: () => players.filter((p) => p.resetCount === 0),
+    live: () => players.filter((p) => p.attached),
     errorEvent: 'error',
     networkErrorCodes: new Set([11, 25, 26, 27, 28, 17]),
     create: () => {
       const listeners = new Map<string, Set<(e: unknown) => void>>();
       const p: FakeDashPlayer = {
-        url: '', autoPlay: false, startTime: undefined, resetCount: 0,
-        initialize(_view, url, autoPlay, startTime) {
-          p.url = url;
+        url: '', startTime: undefined, sources: [], autoPlay: false, attached: false, resetCount: 0,
+        initialize(_view, url, autoPlay) {
+          p.attached = true;
           p.autoPlay = autoPlay;
+          if (url) p.attachSource(url);
+        },
+        attachSource(url, startTime) {
+          p.url = url;
           p.startTime = startTime;
+          p.sources.push({ url, startTime });
+        },
+        attachView() {
+          p.attached = true;
         },
         reset() {
           p.resetCount += 1;
+          p.attached = false;
+          p.url = '';
         },
         on(type, fn) {
           if (!listeners.has(type)) listeners.set(type, new Set());
@@ -126,12 +145,19 @@ function scriptAudio(audio: HTMLAudioElement): FakeAudio {
   return a;
 }
 
-/** A fresh window from the real markup, fresh state and stores, and a fake DASH library. */
+/**
+ * A fresh window from the real markup, fresh state and stores, a fake DASH library, and the
+ * application's event subscriptions (the deck, media controls and session hear the engine).
+ * The service answers every request with 404 unless a test stubs fetch itself.
+ */
 export function setUpPlayback(opts: { dash?: boolean; width?: number } = {}): { audio: FakeAudio; dash: FakeDash } {
   localStorage.clear();
   resetEvents();
   resetHooks();
   resetOutputForTests();
+  resetEngineForTests();
+  resetControlsForTests();
+  vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}', { status: 404 }))));
   document.body.innerHTML = pageBody;
   document.body.className = '';
   document.title = 'Tovel';
@@ -142,6 +168,7 @@ export function setUpPlayback(opts: { dash?: boolean; width?: number } = {}): { 
   const dash = makeFakeDash();
   setDashLibraryForTests(opts.dash === false ? null : dash);
   if (opts.width !== undefined) Object.defineProperty(window, 'innerWidth', { value: opts.width, configurable: true });
+  subscribeAppEvents();
   return { audio, dash };
 }
 
@@ -162,4 +189,9 @@ export function readEntry(name: string): string | null {
   const raw = localStorage.getItem(name);
   if (raw === null) return null;
   return decodeURIComponent((JSON.parse(raw) as { v: string }).v);
+}
+
+/** A complete song record from the fields a test cares about. */
+export function songOf(fields: Partial<Song> & { videoId: string }): Song {
+  return { title: '', thumb: '', channel: '', artist: '', duration: '', ...fields };
 }

@@ -1,6 +1,9 @@
 // The browser's system media session: what plays, its state and position, and the media keys.
 // Every call is guarded, so a platform without the session (or a strict one) never breaks playback.
+import type { AppEvents } from '../core/events';
 import { appIconPath, state } from '../core/state';
+import { getNativeAudioElement } from './output';
+import { _MS, callShell, getPlaybackStatusService } from './shell';
 
 export interface MediaActions {
   play: () => void;
@@ -88,5 +91,77 @@ export function registerSystemMediaActions(): void {
     } catch {
       // this platform does not know the action
     }
+  }
+}
+
+// ---- Subscribers: the engine's news told to the shell's media-session service when present, else
+// to the system session.
+
+function outputPositionState(audio: HTMLMediaElement | null): { duration: number; playbackRate: number; position: number } {
+  const fin = (n: number | undefined, d: number): number => (typeof n === 'number' && Number.isFinite(n) ? n : d);
+  return {
+    duration: fin(audio?.duration, 0),
+    playbackRate: fin(audio?.playbackRate, 1) || 1,
+    position: fin(audio?.currentTime, 0),
+  };
+}
+
+/** The output's position, to the shell's media session when present, else to the system one. */
+export function reportPositionState(): void {
+  const pos = outputPositionState(getNativeAudioElement());
+  const ms = _MS();
+  if (ms) {
+    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
+  } else {
+    setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
+  }
+}
+
+/** Playing or paused with the position; metadata too when playing; the system actions again. */
+export function tellMediaSession(playing: boolean): void {
+  const pos = outputPositionState(getNativeAudioElement());
+  const ms = _MS();
+  if (ms) {
+    if (typeof ms.setPlaybackState === 'function') {
+      callShell('setPlaybackState', () => ms.setPlaybackState!({ playbackState: playing ? 'playing' : 'paused' }));
+    }
+    if (typeof ms.setPositionState === 'function') callShell('setPositionState', () => ms.setPositionState!(pos));
+    if (playing && typeof ms.setMetadata === 'function') {
+      callShell('setMetadata', () => ms.setMetadata!({
+        title: state.currentSongTitle || 'Unknown Title',
+        artist: state.currentArtist || 'Unknown Artist',
+        artwork: mediaArtwork(),
+      }));
+    }
+    return;
+  }
+  setSystemPlaybackState(playing ? 'playing' : 'paused');
+  setSystemPositionState(pos.duration, pos.playbackRate, pos.position);
+  if (playing) setSystemMetadata(state.currentSongTitle || 'Unknown Title', state.currentArtist || 'Unknown Artist');
+  registerSystemMediaActions();
+}
+
+/**
+ * Playback changed: what the listener asked, an end with nothing after it, and a failure are told;
+ * the output's own starts and pauses follow a change already told.
+ */
+export function reportPlaybackChanged({ state: now, reason }: AppEvents['playbackChanged']): void {
+  if (reason === 'output') return;
+  tellMediaSession(now === 'playing');
+}
+
+/** A streamed track started: the system session and the shell's playback-status service hear it. */
+export function reportTrackStarted({ streamed }: AppEvents['trackStarted']): void {
+  if (!streamed) return;
+  setSystemMetadata(state.currentSongTitle || '', state.currentArtist || '');
+  setSystemPlaybackState('playing');
+  const status = getPlaybackStatusService();
+  if (status && typeof status.updateStatus === 'function') {
+    const audio = getNativeAudioElement();
+    const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+    callShell('updateStatus', () => status.updateStatus!({
+      state: 'playing', position, title: state.currentSongTitle || '', artist: state.currentArtist || '',
+      album: state.currentAlbum || '', thumbnail: state.currentThumb || '',
+    }));
   }
 }

@@ -1,5 +1,5 @@
-// The one audio output and what is bound to it: the DASH player instance (at most one, tagged with
-// the play request it belongs to) and the request counter that lets a later track win over an
+// The one audio output and what is bound to it: the one DASH player of the run (holding the stream
+// of one play request at a time) and the request counter that lets a later track win over an
 // earlier one still waiting (for the DASH library, a downloaded copy, or its first metadata).
 import { byId, dom } from '../core/dom';
 import { state } from '../core/state';
@@ -31,26 +31,60 @@ export function getNativeAudioElement(): HTMLAudioElement | null {
   return cachedAudio;
 }
 
-interface BoundPlayer {
+/**
+ * The one DASH player of the run, made at the first streamed track and kept: each new stream is
+ * attached to it. A player made per track would leave its media source and buffers behind even
+ * after a reset, so that the heap grew with every track change.
+ */
+interface OutputPlayer {
   player: DashPlayer;
-  token: number;
-  errorEvent: string;
-  onError: (e: unknown) => void;
+  lib: DashLibrary;
+  /** Whether the player currently holds the output (false after a downloaded copy took it). */
+  attached: boolean;
 }
 
-let bound: BoundPlayer | null = null;
+let dash: OutputPlayer | null = null;
+/** The play request whose stream the player holds; its errors alone are reported. */
+let streamToken = -1;
+let streamErrors: ((kind: DashErrorKind) => void) | null = null;
 
-/** Resets and detaches the DASH player instance, if one exists. Its late events are ignored. */
+/** Detaches the DASH player from the output (a downloaded copy plays). Its late events are ignored. */
 export function resetDashPlayer(): void {
-  const b = bound;
-  if (!b) return;
-  bound = null;
+  streamToken = -1;
+  streamErrors = null;
+  if (!dash || !dash.attached) return;
+  dash.attached = false;
   try {
-    b.player.off(b.errorEvent, b.onError);
-    b.player.reset();
+    dash.player.reset();
   } catch (err) {
     console.error('DASH player reset failed:', err);
   }
+}
+
+function dashPlayerFor(lib: DashLibrary, audio: HTMLMediaElement): DashPlayer {
+  if (dash && dash.lib !== lib) {
+    // A different library (tests install their own): the old player goes for good.
+    try {
+      dash.player.reset();
+    } catch {
+      // already gone
+    }
+    dash = null;
+  }
+  if (!dash) {
+    const player = lib.create();
+    player.on(lib.errorEvent, (e) => {
+      if (!isCurrentPlayToken(streamToken)) return;
+      streamErrors?.(classifyDashError(e, lib.networkErrorCodes));
+    });
+    // No automatic start: the engine asks the output to play only while the listener wants it.
+    player.initialize(audio, undefined, false);
+    dash = { player, lib, attached: true };
+  } else if (!dash.attached) {
+    dash.player.attachView(audio);
+    dash.attached = true;
+  }
+  return dash.player;
 }
 
 /**
@@ -64,50 +98,61 @@ export function clearOutputSource(audio: HTMLMediaElement): void {
 }
 
 /**
- * Binds a stream to the output: a fresh DASH player when the library is available, else the
- * address as the element's own source. `onError` hears the player's errors for this request only.
+ * Binds a stream to the output, paused: on the DASH player when the library is available, else as
+ * the element's own source. `onError` hears the player's errors for this request only.
  */
 export function attachStream(
   url: string,
   token: number,
-  autoPlay: boolean,
   lib: DashLibrary | null,
   onError: (kind: DashErrorKind) => void,
   startTime?: number,
 ): void {
-  resetDashPlayer();
   const audio = getNativeAudioElement();
   if (!audio) return;
-  clearOutputSource(audio);
+  const at = startTime !== undefined && startTime > 0 ? startTime : undefined;
   if (lib) {
-    const player = lib.create();
-    const b: BoundPlayer = {
-      player,
-      token,
-      errorEvent: lib.errorEvent,
-      onError: (e) => {
-        if (bound !== b || !isCurrentPlayToken(b.token)) return;
-        onError(classifyDashError(e, lib.networkErrorCodes));
-      },
-    };
-    bound = b;
-    player.on(lib.errorEvent, b.onError);
-    if (startTime !== undefined && startTime > 0) player.initialize(audio, url, autoPlay, startTime);
-    else player.initialize(audio, url, autoPlay);
+    const player = dashPlayerFor(lib, audio);
+    streamToken = token;
+    streamErrors = onError;
+    if (at !== undefined) player.attachSource(url, at);
+    else player.attachSource(url);
     return;
   }
+  streamToken = token;
+  streamErrors = null;
+  clearOutputSource(audio);
   audio.src = url;
-  if (startTime !== undefined && startTime > 0) {
+  if (at !== undefined) {
     try {
-      audio.currentTime = startTime;
+      audio.currentTime = at;
     } catch {
       // applied at the first metadata instead
     }
   }
-  if (autoPlay) {
-    // A refused play is not reported: the ready-to-play handler asks again.
-    audio.play()?.catch(() => undefined);
-  }
+}
+
+/** A player outside the page (the phone shell's background player) that plays in place of the output. */
+export interface ExternalOutput {
+  /** Plays; false when it cannot, so that the page's own output plays. */
+  play(): boolean;
+  /** Pauses; false when it cannot, so that the page's own output pauses. */
+  pause(): boolean;
+}
+
+let external: ExternalOutput | null = null;
+
+/** Start-up: the shell's background player, where there is one. */
+export function useExternalOutput(out: ExternalOutput | null): void {
+  external = out;
+}
+
+export function playExternalOutput(): boolean {
+  return external?.play() ?? false;
+}
+
+export function pauseExternalOutput(): boolean {
+  return external?.pause() ?? false;
 }
 
 /** Ends offline playback at once: the flag, the output and the in-memory source. */
@@ -130,7 +175,10 @@ export function endOfflinePlayback(): void {
 
 /** Tests only. */
 export function resetOutputForTests(): void {
-  bound = null;
+  dash = null;
+  external = null;
+  streamToken = -1;
+  streamErrors = null;
   cachedAudio = null;
   requestToken = 0;
   pendingMetadata = null;

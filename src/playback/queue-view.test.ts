@@ -1,24 +1,33 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
+import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
+import { getResultsGrid, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
 import { setUpPlayback } from './fixture';
 import { addToQueue, changeTrack, updateQueueBadge } from './queue';
 import { queueDragType, renderQueueView, toggleQueueView, wireQueueButton } from './queue-view';
 
-const songs = (...ids: string[]): Song[] => ids.map((id) => ({ videoId: id, title: `Song ${id}`, channel: `Artist ${id}` }));
+const songs = (...ids: string[]): Song[] =>
+  ids.map((id) => songOf({ videoId: id, title: `Song ${id}`, channel: `Artist ${id}`, artist: `Artist ${id}` }));
 
 beforeEach(() => {
   setUpPlayback();
   vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(null, { status: 204 }))));
   wireQueueButton();
+  Object.assign(state, { queueViewOpen: false, prevView: null });
+  setActiveNav(dom.navHome);
+  showHomeView();
 });
 
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#resultsGrid .queue-row'));
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#queueView .queue-row'));
 const ids = () => state.queue.map((s) => s.videoId);
 const label = () => dom.sectionLabel.textContent;
 
-function fakeTransfer(initial: Record<string, string> = {}): DataTransfer {
+/** The parts of a drag's data that the view uses. */
+type FakeTransfer = Pick<DataTransfer, 'setData' | 'getData' | 'types' | 'effectAllowed' | 'dropEffect'>;
+
+function fakeTransfer(initial: Record<string, string> = {}): FakeTransfer {
   const data = new Map(Object.entries(initial));
   return {
     setData: (t: string, v: string) => void data.set(t, v),
@@ -26,10 +35,10 @@ function fakeTransfer(initial: Record<string, string> = {}): DataTransfer {
     get types() { return [...data.keys()]; },
     effectAllowed: 'all',
     dropEffect: 'none',
-  } as unknown as DataTransfer;
+  };
 }
 
-function drag(target: Element, type: string, dt: DataTransfer, clientY = 0): Event {
+function drag(target: Element, type: string, dt: FakeTransfer, clientY = 0): Event {
   const e = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(e, 'dataTransfer', { value: dt });
   Object.defineProperty(e, 'clientY', { value: clientY });
@@ -49,13 +58,13 @@ describe('queue view', () => {
     expect(document.getElementById('viewTitle')!.textContent).toBe('Queue');
     expect(label()).toBe('Queue is empty');
     expect(rows()).toHaveLength(0);
-    expect(document.getElementById('resultsGrid')!.textContent).toContain(
+    expect(document.getElementById('queueView')!.textContent).toContain(
       'Add songs by right-clicking any track or hitting the three dots next to the song duration.',
     );
   });
 
   it('draws one row per entry with plain-text title and artist link', () => {
-    state.queue = [{ videoId: 'x', title: '<img src=x onerror=alert(1)>', channel: 'A & B' }, ...songs('b')];
+    state.queue = [songOf({ videoId: 'x', title: '<img src=x onerror=alert(1)>', channel: 'A & B' }), ...songs('b')];
     renderQueueView();
     expect(label()).toBe('2 songs up next');
     expect(rows()[0]!.querySelector('.queue-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -171,21 +180,22 @@ describe('drag reordering', () => {
 
 describe('queue button', () => {
   it('opens over the search screen keeping Search active, and closes back to the same results', () => {
-    dom.navHome.classList.remove('active');
-    dom.navSearch.classList.add('active');
-    const grid = document.getElementById('resultsGrid')!;
+    setActiveNav(dom.navSearch);
+    const grid = getResultsGrid();
     const card = document.createElement('div');
     card.className = 'song-row';
     grid.replaceChildren(card);
-    document.getElementById('viewTitle')!.textContent = 'Search';
-    dom.sectionLabel.textContent = 'Results for "x"';
+    setViewTitle('Search');
+    setSectionLabel('Results for "x"');
     state.queue = songs('a');
     toggleQueueView();
     expect(state.queueViewOpen).toBe(true);
     expect(dom.navSearch.classList.contains('active')).toBe(true);
+    expect(grid.hidden).toBe(true);
     expect(rows()).toHaveLength(1);
     document.getElementById('queueBtn')!.click();
     expect(state.queueViewOpen).toBe(false);
+    expect(grid.hidden).toBe(false);
     expect(grid.firstElementChild).toBe(card);
     expect(dom.sectionLabel.textContent).toBe('Results for "x"');
     expect(document.getElementById('viewTitle')!.textContent).toBe('Search');
@@ -194,25 +204,24 @@ describe('queue button', () => {
   it('over a page opened from inside the queue view, the button shows the queue and comes back to that page', () => {
     state.queue = songs('a');
     toggleQueueView();
-    // An artist link in a row: the artist page draws into the results area; the queue view is still on.
-    const grid = document.getElementById('resultsGrid')!;
+    // An artist link in a row: the artist page takes the queue view's place.
+    showHomeView();
+    setViewTitle('Some Artist');
     const page = document.createElement('div');
     page.className = 'track-row';
-    grid.className = 'row-list';
-    grid.replaceChildren(page);
-    document.getElementById('viewTitle')!.textContent = 'Some Artist';
+    getResultsGrid().replaceChildren(page);
+    expect(state.queueViewOpen).toBe(false);
     document.getElementById('queueBtn')!.click();
     expect(state.queueViewOpen).toBe(true);
     expect(rows()).toHaveLength(1);
     document.getElementById('queueBtn')!.click();
     expect(state.queueViewOpen).toBe(false);
-    expect(grid.firstElementChild).toBe(page);
+    expect(getResultsGrid().firstElementChild).toBe(page);
     expect(document.getElementById('viewTitle')!.textContent).toBe('Some Artist');
   });
 
   it('from another view the Home rail button is highlighted', () => {
-    dom.navHome.classList.remove('active');
-    dom.navRecents.classList.add('active');
+    setActiveNav(dom.navRecents);
     toggleQueueView();
     expect(dom.navHome.classList.contains('active')).toBe(true);
     expect(state.prevView?.tab).toBe('recents');

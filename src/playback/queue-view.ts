@@ -1,16 +1,14 @@
-// The queue view in the results area: play now, remove, and reorder by dragging. Drags carry the
-// row's index under this view's own data type, so text dragged in from elsewhere is never a move.
-import { byId, dom, el } from '../core/dom';
+// The queue view in its own container over the results area: play now, remove, and reorder by
+// dragging. It is a function of the queue: every change goes through the queue's commands and the
+// open view is redrawn from the queue's change news. Drags carry the row's index under this view's
+// own data type, so text dragged in from elsewhere is never a move.
+import { byId, el } from '../core/dom';
 import { on } from '../core/events';
 import { icon } from '../core/icons';
 import { appIconPath, state } from '../core/state';
 import type { Song } from '../core/types';
-import {
-  captureCurrentResultsView, closeQueueView, getCurrentTab, getResultsGrid, setActiveNav,
-  setSectionLabel, setViewTitle, showHomeView,
-} from '../core/views';
-import { playSong } from './engine';
-import { artistOf, pictureOf, setHoveredQueueSong, updateQueueBadge } from './queue';
+import { closeQueueView, getQueueViewArea, openQueueView, showQueueHeader } from '../core/views';
+import { artistOf, moveInQueue, pictureOf, playQueueEntry, removeFromQueue, setHoveredQueueSong } from './queue';
 
 export const queueDragType = 'application/x-tovel-queue-index';
 
@@ -19,19 +17,6 @@ export const emptyQueueHint =
 
 export function queueLabel(n: number): string {
   return n === 0 ? 'Queue is empty' : `${n} song${n > 1 ? 's' : ''} up next`;
-}
-
-/**
- * Moves one queue entry. Like every change made here, the open view is redrawn by the queue's
- * change news (see wireQueueButton), which also covers tracks taken by "next" meanwhile.
- */
-export function moveQueueEntry(from: number, to: number): boolean {
-  const q = state.queue;
-  if (from === to || from < 0 || from >= q.length || to < 0 || to >= q.length) return false;
-  const [entry] = q.splice(from, 1);
-  q.splice(to, 0, entry as Song);
-  updateQueueBadge();
-  return true;
 }
 
 /** The carried row index of a drop, or null when the drag did not start in this view. */
@@ -74,25 +59,8 @@ function wireDrop(list: HTMLElement): void {
     const shown = draggingRow && draggingRow.parentElement === list ? draggingRow : receiving;
     const to = shown ? rows.indexOf(shown) : -1;
     // An unchanged order still redraws, putting back a row the drag moved on screen.
-    if ((to < 0 || !moveQueueEntry(from, to)) && state.queueViewOpen) renderQueueView();
+    if ((to < 0 || !moveInQueue(from, to)) && state.queueViewOpen) renderQueueView();
   });
-}
-
-function takeAt(i: number): Song | undefined {
-  const [entry] = state.queue.splice(i, 1);
-  return entry;
-}
-
-function playNow(i: number): void {
-  const entry = takeAt(i);
-  if (!entry) return;
-  updateQueueBadge();
-  void playSong(entry.videoId, entry.title, pictureOf(entry), artistOf(entry));
-}
-
-function removeAt(i: number): void {
-  if (!takeAt(i)) return;
-  updateQueueBadge();
 }
 
 function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
@@ -119,16 +87,16 @@ function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
 
   playBtn.addEventListener('click', (e) => {
     e.stopPropagation();
-    playNow(i);
+    playQueueEntry(i);
   });
   removeBtn.addEventListener('click', (e) => {
     e.stopPropagation();
-    removeAt(i);
+    removeFromQueue(i);
   });
   row.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (target?.closest('.artist-link, .queue-action')) return;
-    playNow(i);
+    playQueueEntry(i);
   });
 
   row.addEventListener('dragstart', (e) => {
@@ -157,50 +125,37 @@ function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
   return row;
 }
 
-/** Draws the queue view into the results area. */
+/** Draws the queue view, opening it over the view on screen when it is not open yet. */
 export function renderQueueView(): void {
-  state.queueViewOpen = true;
+  if (!state.queueViewOpen) openQueueView();
   setHoveredQueueSong(null);
-  setViewTitle('Queue');
   const n = state.queue.length;
-  setSectionLabel(queueLabel(n));
-  const grid = getResultsGrid();
-  grid.replaceChildren();
-  grid.className = 'queue-view';
-  grid.style.removeProperty('display');
+  showQueueHeader(queueLabel(n));
+  const area = getQueueViewArea();
   if (n === 0) {
-    grid.append(el('div', { className: 'queue-empty' }, [icon('list-music', 40), el('p', {}, [emptyQueueHint])]));
+    area.replaceChildren(el('div', { className: 'queue-empty' }, [icon('list-music', 40), el('p', {}, [emptyQueueHint])]));
     return;
   }
   const list = el('div', { className: 'queue-list', attrs: { role: 'list' } });
   state.queue.forEach((song, i) => list.append(buildRow(song, i, list)));
   wireDrop(list);
-  grid.append(list);
+  area.replaceChildren(list);
 }
 
-/** The deck's queue button: opens the view (remembering the one it covers) or closes it again. */
+/** The deck's queue button: opens the view over the one on screen, or closes it again. */
 export function toggleQueueView(): void {
-  // A page opened from inside the queue view (an artist link) has replaced it on screen: the button
-  // then shows the queue over that page instead of jumping back past it.
-  if (state.queueViewOpen && isQueueViewShown()) {
+  if (state.queueViewOpen) {
     closeQueueView();
     return;
   }
-  const tab = getCurrentTab();
-  state.prevView = { tab, resultsView: captureCurrentResultsView() };
-  showHomeView();
-  setActiveNav(tab === 'search' ? dom.navSearch : dom.navHome);
+  openQueueView();
   renderQueueView();
 }
 
-/** Step 13: the queue button, and a redraw of the open view whenever the queue changes. */
+/** Start-up: the queue button, and a redraw of the open view whenever the queue changes. */
 export function wireQueueButton(): void {
   byId('queueBtn')?.addEventListener('click', () => toggleQueueView());
   on('queueChanged', () => {
-    if (state.queueViewOpen && isQueueViewShown()) renderQueueView();
+    if (state.queueViewOpen) renderQueueView();
   });
-}
-
-function isQueueViewShown(): boolean {
-  return getResultsGrid().classList.contains('queue-view');
 }

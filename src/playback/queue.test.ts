@@ -1,22 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
+import { on } from '../core/events';
 import { state } from '../core/state';
+import { setActiveNav } from '../core/views';
 import type { Song } from '../core/types';
-import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
+import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash, songOf } from './fixture';
 import {
-  addToQueue, changeTrack, handleTrackEnded, persistQueueState, playNextInQueue, prefetchSongs,
-  rebuildSearchPlaybackQueue, restoreQueueFromCookie, updateQueueBadge,
+  addToQueue, changeTrack, handleTrackEnded, moveInQueue, persistQueueState, playFromList, playNextInQueue,
+  playQueueEntry, prefetchSongs, rebuildSearchPlaybackQueue, removeFromQueue, restoreQueueFromCookie, resumeOrStart,
+  updateQueueBadge,
 } from './queue';
+import { wireDeckControls } from './deck';
 import { updateNextUp } from './next-up';
 
 let dash: FakeDash;
 let audio: FakeAudio;
 let fetchMock: ReturnType<typeof vi.fn>;
 
-const A: Song = { videoId: 'A', title: 'Song A', channel: 'Artist A' };
-const B: Song = { videoId: 'B', title: 'Song B', channel: 'Artist B' };
-const C: Song = { videoId: 'C', title: 'Song C', channel: 'Artist C' };
-const X: Song = { videoId: 'X', title: 'Queued X', channel: 'Artist X' };
+const A: Song = songOf({ videoId: 'A', title: 'Song A', channel: 'Artist A' });
+const B: Song = songOf({ videoId: 'B', title: 'Song B', channel: 'Artist B' });
+const C: Song = songOf({ videoId: 'C', title: 'Song C', channel: 'Artist C' });
+const X: Song = songOf({ videoId: 'X', title: 'Queued X', channel: 'Artist X' });
 
 beforeEach(() => {
   ({ dash, audio } = setUpPlayback());
@@ -25,8 +29,7 @@ beforeEach(() => {
 });
 
 function onSearchScreen(): void {
-  dom.navHome.classList.remove('active');
-  dom.navSearch.classList.add('active');
+  setActiveNav(dom.navSearch);
 }
 
 interface Case {
@@ -105,8 +108,8 @@ describe('changeTrack', () => {
     expect(state.currentSongId).toBe('B');
   });
 
-  it('plays a saved-song entry with its picture and artist under their other names', () => {
-    state.currentSearchList = [{ videoId: 's1', title: 'Saved', thumbnail: 'https://img/s.jpg', artist: 'Saver' }];
+  it('plays an entry that knows only its artist (no channel) with that artist and its picture', () => {
+    state.currentSearchList = [songOf({ videoId: 's1', title: 'Saved', thumb: 'https://img/s.jpg', artist: 'Saver' })];
     changeTrack(1);
     expect(state.currentThumb).toBe('https://img/s.jpg');
     expect(state.currentArtist).toBe('Saver');
@@ -168,6 +171,26 @@ describe('end of a track', () => {
   });
 });
 
+describe('playFromList', () => {
+  it('makes the list current, plays the entry with all its fields, and the search list follows it', async () => {
+    onSearchScreen();
+    state.searchPlaybackQueue = [C, A, B];
+    state.searchPlaybackIndex = 0;
+    const album = [A, { ...B, album: 'Album B', duration: '3:24', thumb: '/b.jpg' }, C];
+    playFromList(album, 1);
+    await settle();
+    expect(state.currentSearchList).toBe(album);
+    expect(state.currentIndex).toBe(1);
+    expect(state).toMatchObject({ currentSongId: 'B', currentAlbum: 'Album B', currentDuration: '3:24', currentThumb: '/b.jpg' });
+    expect(state.searchPlaybackIndex).toBe(2);
+    changeTrack(1);
+    await settle();
+    expect(state.currentSongId).toBe('C');
+    playFromList(album, 7);
+    expect(state.currentIndex).toBe(2);
+  });
+});
+
 describe('queue operations and the stored record', () => {
   it('adds at the end or the front with their messages, storing and prefetching each time', () => {
     addToQueue(A);
@@ -184,8 +207,41 @@ describe('queue operations and the stored record', () => {
     expect(document.querySelector('#queueBtn .queue-badge')!.textContent).toBe('2');
   });
 
-  it('a saved song (picture under thumbnail, artist under artist) keeps its picture queued, stored and played', async () => {
-    const saved: Song = { videoId: 'S', title: 'Saved', thumbnail: '/pic/s.jpg', artist: 'Artist S' };
+  it('remove, move and play-now change the queue only through valid positions, announcing each change', async () => {
+    state.queue = [A, B, C, X];
+    let changes = 0;
+    on('queueChanged', () => { changes += 1; });
+    expect(moveInQueue(0, 2)).toBe(true);
+    expect(state.queue.map((s) => s.videoId)).toEqual(['B', 'C', 'A', 'X']);
+    expect(removeFromQueue(1)).toBe(true);
+    for (const [from, to] of [[0, 0], [-1, 1], [0, 3], [1.5, 0]]) expect(moveInQueue(from!, to!)).toBe(false);
+    expect(removeFromQueue(3)).toBe(false);
+    expect(changes).toBe(2);
+    playQueueEntry(1);
+    await settle();
+    expect(state.currentSongId).toBe('A');
+    expect(state.queue.map((s) => s.videoId)).toEqual(['B', 'X']);
+    expect(changes).toBe(3);
+    expect(JSON.parse(readEntry('tovel_queue')!).map((s: Song) => s.videoId)).toEqual(['B', 'X']);
+    expect(document.querySelector('#queueBtn .queue-badge')!.textContent).toBe('2');
+    expect(document.querySelector('#nextUp .next-up-title')!.textContent).toBe('Song B');
+  });
+
+  it('play with nothing loaded starts the first queued track, as next does; with an empty queue it does nothing', async () => {
+    resumeOrStart();
+    await settle();
+    expect(state.currentSongId).toBe('');
+    state.queue = [X, A];
+    wireDeckControls();
+    dom.playBtn.click();
+    await settle();
+    expect(state.currentSongId).toBe('X');
+    expect(state.queue.map((s) => s.videoId)).toEqual(['A']);
+    expect(isShown(dom.pauseBtn)).toBe(true);
+  });
+
+  it('a song that knows only its artist keeps its picture and artist queued, stored and played', async () => {
+    const saved: Song = songOf({ videoId: 'S', title: 'Saved', thumb: '/pic/s.jpg', artist: 'Artist S' });
     addToQueue(saved);
     expect(state.queue[0]).toBe(saved);
     expect(JSON.parse(readEntry('tovel_queue')!)).toEqual([
@@ -198,7 +254,7 @@ describe('queue operations and the stored record', () => {
   });
 
   it('prefetches only the first ten queued tracks, ids percent-encoded', () => {
-    state.queue = Array.from({ length: 25 }, (_, i) => ({ videoId: `id ${i}` }));
+    state.queue = Array.from({ length: 25 }, (_, i) => songOf({ videoId: `id ${i}` }));
     updateQueueBadge();
     expect(fetchMock).toHaveBeenCalledTimes(10);
     expect(fetchMock.mock.calls[0]![0]).toBe('/prefetch?id=id%200');
@@ -217,9 +273,9 @@ describe('queue operations and the stored record', () => {
 
   it.each([
     ['ids with spaces, missing fields filled', JSON.stringify([{ videoId: '  x1 ', artist: 'A' }, { videoId: 'y', title: 'Y', channel: 'C' }]),
-      [{ videoId: 'x1', title: 'Unknown', thumb: '', channel: 'A', artist: 'A' }, { videoId: 'y', title: 'Y', thumb: '', channel: 'C', artist: 'C' }]],
+      [{ videoId: 'x1', title: 'Unknown', thumb: '', channel: 'A', artist: 'A', duration: '' }, { videoId: 'y', title: 'Y', thumb: '', channel: 'C', artist: 'C', duration: '' }]],
     ['entries without an id dropped', JSON.stringify([{ videoId: '' }, { title: 'none' }, null, 7, { videoId: 42 }]),
-      [{ videoId: '42', title: 'Unknown', thumb: '', channel: '', artist: '' }]],
+      [{ videoId: '42', title: 'Unknown', thumb: '', channel: '', artist: '', duration: '' }]],
   ])('restores: %s', (_n, stored, expected) => {
     seedEntry('tovel_queue', stored);
     restoreQueueFromCookie();
@@ -238,7 +294,7 @@ describe('queue operations and the stored record', () => {
   });
 
   it('a queue of 5,000 entries survives a round trip whole', () => {
-    state.queue = Array.from({ length: 5000 }, (_, i) => ({
+    state.queue = Array.from({ length: 5000 }, (_, i) => songOf({
       videoId: `track ${i}`, title: `Title "${i}" & <b>`, thumb: `https://img/${i}.jpg`, channel: `Artist ${i % 7}`, artist: 'Ä r t',
     }));
     persistQueueState();
@@ -280,7 +336,7 @@ describe('search playback list and the next-track line', () => {
     state.queue = [X];
     updateNextUp();
     expect(title()).toBe('Queued X');
-    state.queue = [{ videoId: 'untitled' }];
+    state.queue = [songOf({ videoId: 'untitled' })];
     updateNextUp();
     expect(title()).toBeNull();
   });

@@ -1,7 +1,8 @@
 // The user queue and the order of tracks: what "next", "previous" and "replay" play, the queue's
-// stored record, prefetching the tracks that play soonest, and the search playback list.
+// stored record, prefetching the tracks that play soonest, and the search playback list. Every
+// write of the queue, the current list and the shuffle and repeat flags goes through the commands
+// here; the queue announces each change with `queueChanged` (its badge and view subscribe).
 import { requestPrefetch } from '../core/api';
-import { byId } from '../core/dom';
 import { emit } from '../core/events';
 import { queueCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
@@ -9,7 +10,7 @@ import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import { getCurrentTab, highlightActive } from '../core/views';
-import { playSong, showPlaybackStopped } from './engine';
+import { playMusic, playSong, showPlaybackStopped } from './engine';
 import { updateNextUp } from './next-up';
 import { currentPlayToken, endOfflinePlayback } from './output';
 
@@ -20,14 +21,28 @@ export function artistOf(song: Song): string {
   return song.channel || song.artist || '';
 }
 
-/** Saved songs carry their picture under `thumbnail`; queued, it must not be lost. */
+/** The song's picture, '' when it has none. */
 export function pictureOf(song: Song): string {
-  return song.thumb || song.thumbnail || '';
+  return song.thumb;
 }
 
 /** Plays a list entry: its picture under either name, its artist under either name. */
 function playEntry(entry: Song): void {
-  void playSong(entry.videoId, entry.title, entry.thumb || entry.thumbnail, entry.channel || entry.artist);
+  void playSong(entry.videoId, entry.title, pictureOf(entry), artistOf(entry), entry.album, entry.duration);
+}
+
+/**
+ * The one way a screen plays a row: the list becomes the one next and previous walk, the entry
+ * plays, the search playback list follows it, and the rows on screen are marked.
+ */
+export function playFromList(list: Song[], index: number): void {
+  const song = list[index];
+  if (!song) return;
+  state.currentSearchList = list;
+  state.currentIndex = index;
+  syncSearchPlaybackIndexBySongId(song.videoId);
+  playEntry(song);
+  highlightActive();
 }
 
 /** Fisher-Yates in place, so every holder of the same list sees the new order. */
@@ -97,38 +112,90 @@ export function handleTrackEnded(): void {
 export function playFromQueue(): void {
   const entry = state.queue.shift();
   if (!entry) return;
-  updateQueueBadge();
-  void playSong(entry.videoId, entry.title, pictureOf(entry), artistOf(entry));
+  commitQueue();
+  playEntry(entry);
+}
+
+/**
+ * The play command of the deck, the shell and the media keys: resumes the current track; with
+ * none loaded and tracks queued, the first queued track starts, as "next" would start it.
+ */
+export function resumeOrStart(): void {
+  if (!state.currentSongId && state.queue.length > 0) {
+    changeTrack(1);
+    return;
+  }
+  playMusic();
 }
 
 export function addToQueue(song: Song): void {
   state.queue.push(song);
-  updateQueueBadge();
+  commitQueue();
   flashToast(`Added "${song.title ?? ''}" to queue`);
 }
 
 export function playNextInQueue(song: Song): void {
   state.queue.unshift(song);
-  updateQueueBadge();
+  commitQueue();
   flashToast(`"${song.title ?? ''}" will play next`);
 }
 
-/** After every change of the queue: store it, prepare what plays soon, mark the queue button. */
-export function updateQueueBadge(): void {
+/** Removes the entry at i; false when there is none. */
+export function removeFromQueue(i: number): boolean {
+  if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return false;
+  state.queue.splice(i, 1);
+  commitQueue();
+  return true;
+}
+
+/** Moves one entry to another position; false (and no change) when either is outside the queue or they are equal. */
+export function moveInQueue(from: number, to: number): boolean {
+  const q = state.queue;
+  const inside = (n: number) => Number.isInteger(n) && n >= 0 && n < q.length;
+  if (from === to || !inside(from) || !inside(to)) return false;
+  const [entry] = q.splice(from, 1);
+  q.splice(to, 0, entry as Song);
+  commitQueue();
+  return true;
+}
+
+/** Takes the entry at i out of the queue and plays it now. */
+export function playQueueEntry(i: number): void {
+  if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return;
+  const [entry] = state.queue.splice(i, 1);
+  commitQueue();
+  if (entry) playEntry(entry);
+}
+
+/** After every change of the queue: store it, prepare what plays soon, and announce it. */
+export function commitQueue(): void {
   persistQueueState();
   prefetchQueueSongs();
-  const btn = byId('queueBtn');
-  const n = state.queue.length;
-  if (btn) {
-    btn.classList.toggle('active', n > 0);
-    const badge = btn.querySelector<HTMLElement>('.queue-badge');
-    if (badge) {
-      badge.textContent = n > 99 ? '99+' : String(n);
-      badge.hidden = n === 0;
-    }
-    btn.setAttribute('aria-label', n > 0 ? `Queue (${n})` : 'Queue');
-  }
   emit('queueChanged');
+}
+
+/** Older name of `commitQueue`, kept for the callers that still use it. */
+export const updateQueueBadge = commitQueue;
+
+/**
+ * Installs the list a screen shows as the one next and previous walk. With an index, that entry
+ * is the current position; without one, the position is left as it is.
+ */
+export function setCurrentList(list: Song[], index?: number): void {
+  state.currentSearchList = list;
+  if (index !== undefined) state.currentIndex = index;
+}
+
+/** Shuffle on or off; on the search screen the search playback list follows at once. */
+export function setShuffle(on: boolean): void {
+  state.shuffleOn = on;
+  if (getCurrentTab() === 'search' && state.currentSearchList.length > 0) {
+    rebuildSearchPlaybackQueue(state.currentSearchList);
+  }
+}
+
+export function setRepeat(on: boolean): void {
+  state.repeatOn = on;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -168,6 +235,7 @@ export function restoreQueueFromCookie(): void {
       thumb: text(r.thumb),
       channel: text(r.channel) || text(r.artist),
       artist: text(r.artist) || text(r.channel),
+      duration: '',
     });
   }
   state.queue = restored;

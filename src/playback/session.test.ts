@@ -3,7 +3,7 @@ import { dom } from '../core/dom';
 import { on } from '../core/events';
 import { state } from '../core/state';
 import { playMusic, playSong } from './engine';
-import { fakeErrorCodes, isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash } from './fixture';
+import { fakeErrorCodes, isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash, songOf } from './fixture';
 import { persistCurrentSongState, restoreCurrentSongFromCookie } from './session';
 import { wireAudioOutput } from './wiring';
 
@@ -116,7 +116,7 @@ describe('restoreCurrentSongFromCookie', () => {
 
   it('a saved second beyond the real length puts the output at the end, and that end plays nothing', async () => {
     seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'نخيل', artist: 'فرقة', timestamp: 500, duration: 0 }));
-    state.currentSearchList = [{ videoId: 'other', title: 'Other' }];
+    state.currentSearchList = [songOf({ videoId: 'other', title: 'Other' })];
     await restoreCurrentSongFromCookie();
     // The restored deck follows the script of the texts, as at a track start.
     expect(dom.currentTitleEl.classList.contains('arabicText')).toBe(true);
@@ -149,8 +149,8 @@ describe('restoreCurrentSongFromCookie', () => {
     expect(dom.currentStatusEl.textContent).toBe('Unavailable, try again shortly');
     playMusic();
     await settle();
-    expect(dash.live()).toHaveLength(1);
-    expect(dash.players[1]).toMatchObject({ url: '/stream?id=r1&format=flac', autoPlay: true, startTime: 95.4 });
+    expect(dash.players).toHaveLength(1);
+    expect(dash.players[0]!.sources[1]).toEqual({ url: '/stream?id=r1&format=flac', startTime: 95.4 });
     audio.paused = false;
     audio.loadMetadata(200);
     expect(audio.paused).toBe(false);

@@ -1,19 +1,17 @@
 // The current track survives a restart: written (at most once per whole second of playback) to its
 // expiring entry and mirrored to the phone shell's audio bridge; restored paused at start-up.
 import { streamUrl } from '../core/api';
-import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { currentSongCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
-import { renderDeckProgress, showDeckTrackText, showPlaying } from './controls';
 import { whenDashReady } from './dash';
-import { handleDashError } from './failure';
-import { updateNextUp } from './next-up';
+import { onStreamError } from './engine';
 import {
   armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, intendedDuration, intendedPosition,
   isCurrentPlayToken, nextPlayToken, setIntendedPosition,
 } from './output';
 import { callShell, getAudioBridge } from './shell';
+import { currentSong, setCurrentTrack } from './track';
 
 export interface CurrentSongRecord {
   videoId: string;
@@ -95,23 +93,17 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     const savedDuration = numberField(rec.duration);
     const timestamp = numberField(rec.timestamp);
 
-    state.currentSongId = id;
-    state.currentSongTitle = textField(rec.title) || 'Unknown';
-    state.currentArtist = textField(rec.artist);
-    state.currentThumb = textField(rec.thumb);
-
-    showDeckTrackText(state.currentSongTitle, state.currentArtist);
-    renderDeckProgress(timestamp, savedDuration);
-    if (dom.trackThumb) {
-      if (state.currentThumb) dom.trackThumb.src = state.currentThumb;
-      else dom.trackThumb.removeAttribute('src');
-    }
+    setCurrentTrack({
+      videoId: id, title: textField(rec.title) || 'Unknown', artist: textField(rec.artist), thumb: textField(rec.thumb),
+      album: 'Unknown', duration: '0',
+    });
     state.userPaused = true;
-    showPlaying(false);
     seek = Math.max(0, timestamp);
 
     token = nextPlayToken();
     setIntendedPosition(token, seek, savedDuration);
+    emit('trackRestored', { song: currentSong(), streamed: true });
+    emit('positionChanged', { position: timestamp, duration: savedDuration });
     const audio = getNativeAudioElement();
     if (audio) {
       holdEndedUntilPlay(true);
@@ -123,11 +115,9 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
         } catch (err) {
           console.log('Restore could not move to the saved second:', err);
         }
-        const shownDuration = Number.isFinite(d) && d > 0 ? d : savedDuration;
-        renderDeckProgress(position, shownDuration);
         // A play pressed before the length was known stands: the track goes on from its second.
         if (state.userPaused) out.pause();
-        persistCurrentSongState();
+        // The position news that follows the metadata shows the second and writes the record.
       });
     }
   } catch (err) {
@@ -136,16 +126,9 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     return;
   }
 
-  const song = {
-    videoId: id, title: state.currentSongTitle, thumb: state.currentThumb ?? '',
-    channel: state.currentArtist ?? '', artist: state.currentArtist ?? '',
-  };
-  emit('trackRestored', { song, streamed: true });
-  updateNextUp();
-
   if (!getNativeAudioElement()) return;
   const lib = await whenDashReady();
   if (!isCurrentPlayToken(token)) return;
   // No automatic start: the restored track waits for the listener's play.
-  attachStream(streamUrl(id), token, false, lib, handleDashError, seek > 0 ? seek : undefined);
+  attachStream(streamUrl(id), token, lib, onStreamError, seek > 0 ? seek : undefined);
 }

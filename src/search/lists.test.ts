@@ -5,6 +5,8 @@ vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 
 import { initArtistLinks } from '../catalogue/links';
 import { registerHook } from '../core/hooks';
+import { songOf } from '../core/records/fixture';
+import { decodeSearchResults } from '../core/records/search';
 import { state } from '../core/state';
 import type { SearchResults } from '../core/types';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
@@ -24,15 +26,10 @@ beforeEach(() => {
 });
 
 describe('song rows', () => {
-  it('drops entries without an id and numbers the kept ones', () => {
+  it('numbers the rows, makes them the current list and fetches their lyrics ahead', () => {
     const songs = renderSongsList([
-      { id: ' 7 ', name: 'One', artist: 'A', album_pic: 'p1.jpg', duration_formatted: '3:10' },
-      { id: '  ', name: 'Ghost' },
-      { id: 9, name: '', artist: 'B' },
-    ]);
-    expect(songs).toEqual([
-      { videoId: '7', title: 'One', thumb: 'p1.jpg', channel: 'A', duration: '3:10' },
-      { videoId: '9', title: 'Unknown', thumb: '', channel: 'B', duration: '' },
+      songOf({ videoId: '7', title: 'One', thumb: 'p1.jpg', channel: 'A', duration: '3:10' }),
+      songOf({ videoId: '9', title: 'Unknown', channel: 'B' }),
     ]);
     expect(state.currentSearchList).toBe(songs);
     expect(state.currentIndex).toBe(-1);
@@ -49,8 +46,8 @@ describe('song rows', () => {
   it('marks downloaded tracks and blurs the one flagged picture', () => {
     state.downloadedIds = new Set(['2']);
     renderSongsList([
-      { id: '1', name: 'a', album_pic: '/images/4e4aec29/deff/466e/9ea1/c47916d5960b/640x640.jpg' },
-      { id: '2', name: 'b' },
+      songOf({ videoId: '1', title: 'a', thumb: '/images/4e4aec29/deff/466e/9ea1/c47916d5960b/640x640.jpg' }),
+      songOf({ videoId: '2', title: 'b' }),
     ]);
     const rows = grid().querySelectorAll('.song-row');
     expect(rows[0].querySelector('.downloaded-mark')).toBeNull();
@@ -60,10 +57,16 @@ describe('song rows', () => {
   });
 
   it('a row click plays the song; its artist link opens the artist instead', () => {
-    renderSongsList([{ id: '1', name: 'a', artist: 'X' }, { id: '2', name: 'b', artist: hostileNames.markup, duration_formatted: '1:00' }]);
+    const songs = renderSongsList([
+      songOf({ videoId: '1', title: 'a', channel: 'X' }),
+      songOf({ videoId: '2', title: 'b', channel: hostileNames.markup, duration: '1:00' }),
+    ]);
+    // Another list was installed since the rows were drawn: the rows' own list plays.
+    state.currentSearchList = [];
     const row = grid().querySelectorAll<HTMLElement>('.song-row')[1];
     row.click();
-    expect(playSong).toHaveBeenCalledWith('2', 'b', '', hostileNames.markup, '', '1:00');
+    expect(playSong).toHaveBeenCalledWith('2', 'b', '', hostileNames.markup, undefined, '1:00');
+    expect(state.currentSearchList).toBe(songs);
     expect(state.currentIndex).toBe(1);
     vi.mocked(playSong).mockClear();
     const link = row.querySelector<HTMLElement>('.artist-link');
@@ -75,7 +78,7 @@ describe('song rows', () => {
 
   it('secondary clicks and the ellipsis open the menu through the one hook, without playing', () => {
     const menu = vi.fn();
-    const songs = renderSongsList([{ id: '1', name: 'a', duration_formatted: '1:00' }]);
+    const songs = renderSongsList([songOf({ videoId: '1', title: 'a', duration: '1:00' })]);
     const row = grid().querySelector<HTMLElement>('.song-row') as HTMLElement;
     // No menu yet: nothing happens and the platform keeps its own menu.
     const bare = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -91,28 +94,22 @@ describe('song rows', () => {
 });
 
 describe('song cards', () => {
-  it('maps both feed shapes and plays a card without album or duration', () => {
-    renderSongs([
-      { id: { videoId: 'v1' }, snippet: { title: 'Video', channelTitle: 'Chan', thumbnails: { medium: { url: 'm.jpg' } } } },
-      { id: 42, name: hostileNames.arabic, artist: 'Cat', album_pic: 'c.jpg' },
-      { id: { kind: 'no id' }, snippet: { title: 'dropped' } },
-      { id: '   ', name: 'dropped too' },
-    ]);
-    expect(state.currentSearchList).toEqual([
-      { videoId: 'v1', title: 'Video', thumb: 'm.jpg', channel: 'Chan' },
-      { videoId: '42', title: hostileNames.arabic, thumb: 'c.jpg', channel: 'Cat' },
-    ]);
+  it('draws one card per song and plays a card without album or duration', () => {
+    const songs = [songOf({ videoId: 'v1', title: 'Video' }), songOf({ videoId: '42', title: hostileNames.arabic, thumb: 'c.jpg', channel: 'Cat', artist: 'Cat' })];
+    renderSongs(songs);
+    expect(state.currentSearchList).toBe(songs);
+    expect(state.currentIndex).toBe(-1);
     const cards = grid().querySelectorAll<HTMLElement>('.song-card');
     expect(cards).toHaveLength(2);
     expect(cards[1].querySelector('.card-title')?.getAttribute('dir')).toBe('auto');
     cards[1].querySelector<HTMLElement>('.card-play')?.click();
-    expect(playSong).toHaveBeenCalledWith('42', hostileNames.arabic, 'c.jpg', 'Cat');
+    expect(playSong).toHaveBeenCalledWith('42', hostileNames.arabic, 'c.jpg', 'Cat', undefined, '');
     expect(state.currentIndex).toBe(1);
   });
 });
 
 describe('result tabs', () => {
-  const results: SearchResults = {
+  const results: SearchResults = decodeSearchResults({
     tracks: [{ id: 't1', name: 'Track' }, { id: 'cur', name: 'Playing' }],
     artists: [{ name: hostileNames.markup, picture: 'a.jpg' }],
     albums: [
@@ -120,7 +117,7 @@ describe('result tabs', () => {
       { id: 'al2', title: 'No year', artist: 'Band', year: '' },
       { title: 'No id', artist: 'Band', year: 0 },
     ],
-  };
+  });
   const tab = (id: string) => document.querySelector<HTMLElement>(`#searchTabs [data-tab="${id}"]`) as HTMLElement;
 
   it('switches tabs from the held answer and remembers the choice for the next search', () => {
@@ -169,10 +166,10 @@ describe('result tabs', () => {
 
   it('shows at most the configured number of entries, counted after dropping id-less tracks', () => {
     state.maxSearchResults = 2;
-    renderSearchTabContent('tracks', { tracks: [{ id: '', name: 'x' }, { id: 'a' }, { id: 'b' }, { id: 'c' }] });
+    renderSearchTabContent('tracks', decodeSearchResults({ tracks: [{ id: '', name: 'x' }, { id: 'a' }, { id: 'b' }, { id: 'c' }] }));
     expect(grid().querySelectorAll('.song-row')).toHaveLength(2);
     state.maxSearchResults = 0;
-    renderSearchTabContent('albums', { albums: Array.from({ length: 30 }, (_, i) => ({ id: i, title: `A${i}` })) });
+    renderSearchTabContent('albums', decodeSearchResults({ albums: Array.from({ length: 30 }, (_, i) => ({ id: i, title: `A${i}` })) }));
     expect(grid().querySelectorAll('.album-card')).toHaveLength(20);
   });
 

@@ -1,17 +1,16 @@
 // The two reusable drawings of a list of tracks: song rows (search results and other lists) and song
 // cards (the home feed), plus the pieces every list shares: the artist link, the title with its
-// downloaded mark, the lazy thumbnail, click-or-key activation, the readers of service fields and the
-// one way into the context menu.
+// downloaded mark, the lazy thumbnail, click-or-key activation and the one way into the context menu.
+// Lists receive decoded `Song`s; a row plays through the queue's `playFromList`.
 import { imageBaseUrl } from '../core/config';
 import { el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
-import { getCurrentTab, getResultsGrid, highlightActive, resultsLayout } from '../core/views';
+import { getResultsGrid, resultsLayout } from '../core/views';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
-import { playSong } from '../playback/engine';
-import { setHoveredQueueSong, syncSearchPlaybackIndexBySongId } from '../playback/queue';
+import { playFromList, setCurrentList, setHoveredQueueSong } from '../playback/queue';
 
 // ---- Results area layouts
 
@@ -125,79 +124,20 @@ export function onActivate(node: HTMLElement, action: () => void): void {
   });
 }
 
-// ---- Mapping service entries to songs
-
-function asRecord(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-/** A string field as it is, a number as its text, anything else as empty. */
-export function fieldText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-/** An id field (string or number) as trimmed text, anything else as empty. */
-export function fieldId(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
-
-/**
- * A track entry of a search answer as a song row's `Song`; empty `videoId` when it has no id. Lists
- * that already hold songs (`videoId`, `title`, `thumb`, `channel`) draw through the same rows.
- */
-export function trackEntryToSong(raw: unknown): Song {
-  const t = asRecord(raw);
-  return {
-    videoId: fieldId(t.id) || fieldId(t.videoId),
-    title: fieldText(t.name) || fieldText(t.title) || 'Unknown',
-    thumb: fieldText(t.album_pic) || fieldText(t.thumb) || fieldText(t.thumbnail),
-    channel: fieldText(t.artist) || fieldText(t.channel),
-    duration: fieldText(t.duration_formatted) || fieldText(t.duration),
-  };
-}
-
-/** A home feed item, of either the video-style or the catalogue shape, as a card's `Song`. */
-export function feedItemToSong(raw: unknown): Song {
-  const item = asRecord(raw);
-  const idField = item.id;
-  const videoId = typeof idField === 'object' && idField !== null ? fieldId(asRecord(idField).videoId) : fieldId(idField);
-  const snippet = typeof item.snippet === 'object' && item.snippet !== null ? asRecord(item.snippet) : null;
-  const title = (snippet && fieldText(snippet.title)) || fieldText(item.name) || 'Unknown';
-  const thumb = snippet
-    ? fieldText(asRecord(asRecord(snippet.thumbnails).medium).url) || fieldText(item.album_pic)
-    : fieldText(item.album_pic);
-  const channel = (snippet && fieldText(snippet.channelTitle)) || fieldText(item.artist);
-  return { videoId, title, thumb, channel };
-}
-
-/** The value when it is a list, else the empty list. */
-export function listOf<T = unknown>(items: unknown): T[] {
-  return Array.isArray(items) ? (items as T[]) : [];
-}
-
 // ---- Song rows
 
 function buildSongRow(song: Song, i: number, songs: Song[]): HTMLElement {
-  const hasDuration = (song.duration ?? '') !== '';
+  const hasDuration = song.duration !== '';
   const row = el('div', { className: 'song-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
-    el('div', { className: 'row-text' }, [titleLine(song.videoId, song.title ?? '', 'row-title'), artistLink(song.channel)]),
-    hasDuration ? el('span', { className: 'row-duration' }, [song.duration ?? '']) : null,
+    el('div', { className: 'row-text' }, [titleLine(song.videoId, song.title, 'row-title'), artistLink(song.channel)]),
+    hasDuration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
     hasDuration ? ellipsisButton(true, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)) : null,
   ]);
   attachSong(row, song);
-  const play = () => {
-    if (getCurrentTab() === 'search' && state.searchPlaybackQueue.length > 0) {
-      syncSearchPlaybackIndexBySongId(song.videoId);
-    }
-    // The list on screen is the one next and previous walk, whatever was installed since it was drawn.
-    state.currentSearchList = songs;
-    state.currentIndex = i;
-    void playSong(song.videoId, song.title, song.thumb, song.channel, '', song.duration);
-    highlightActive();
-  };
-  onActivate(row, play);
+  // The list on screen is the one next and previous walk, whatever was installed since it was drawn.
+  onActivate(row, () => playFromList(songs, i));
   addHoverAndMenu(row, song);
   return row;
 }
@@ -208,16 +148,11 @@ function addHoverAndMenu(node: HTMLElement, song: Song): void {
   node.addEventListener('contextmenu', (e) => openSongMenu(song, e));
 }
 
-/**
- * Draws track entries as numbered song rows in the results area and makes them the current list.
- * Entries without an id are left out; numbers count the kept ones. Returns the songs drawn.
- */
-export function renderSongsList(items: unknown): Song[] {
-  state.currentIndex = -1;
+/** Draws songs as numbered rows in the results area and makes them the current list, with no position yet. */
+export function renderSongsList(songs: Song[]): Song[] {
+  setCurrentList(songs, -1);
   setHoveredQueueSong(null);
   const grid = setResultsLayout('rows');
-  const songs = listOf(items).map(trackEntryToSong).filter((s) => s.videoId !== '');
-  state.currentSearchList = songs;
   prefetchLyricsForSongs(songs, 5);
   const frag = document.createDocumentFragment();
   songs.forEach((song, i) => frag.append(buildSongRow(song, i, songs)));
@@ -233,28 +168,20 @@ function buildSongCard(song: Song, i: number, songs: Song[]): HTMLElement {
       thumbImage(song.thumb, 'card-thumb'),
       el('span', { className: 'card-play', attrs: { 'aria-hidden': 'true' } }, [icon('play', 22)]),
     ]),
-    titleLine(song.videoId, song.title ?? '', 'card-title'),
+    titleLine(song.videoId, song.title, 'card-title'),
     el('div', { className: 'card-sub' }, [artistLink(song.channel)]),
   ]);
   attachSong(card, song);
-  const play = () => {
-    state.currentSearchList = songs;
-    state.currentIndex = i;
-    void playSong(song.videoId, song.title, song.thumb, song.channel);
-    highlightActive();
-  };
-  onActivate(card, play);
+  onActivate(card, () => playFromList(songs, i));
   addHoverAndMenu(card, song);
   return card;
 }
 
-/** Draws feed items as song cards in the results area and makes them the current list. */
-export function renderSongs(items: unknown): void {
-  state.currentIndex = -1;
+/** Draws songs as cards in the results area and makes them the current list, with no position yet. */
+export function renderSongs(songs: Song[]): void {
+  setCurrentList(songs, -1);
   setHoveredQueueSong(null);
   const grid = setResultsLayout('cards');
-  const songs = listOf(items).map(feedItemToSong).filter((s) => s.videoId !== '');
-  state.currentSearchList = songs;
   prefetchLyricsForSongs(songs, 5);
   const frag = document.createDocumentFragment();
   songs.forEach((song, i) => frag.append(buildSongCard(song, i, songs)));

@@ -5,7 +5,7 @@ vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 
 import { registerHook } from '../core/hooks';
 import { state } from '../core/state';
-import { nextViewToken } from '../core/views';
+import { beginView } from '../core/views';
 import { flush, holdingFetch, hostileNames, mountFrame } from './fixture';
 import { handleSearchEnter, handleSearchInput, runSearch } from './requests';
 import { showSearchView } from './screens';
@@ -29,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function type(text: string) {
@@ -72,15 +73,16 @@ describe('typing pause and Enter', () => {
     const input = document.getElementById('songSearch') as HTMLInputElement;
     input.value = 'abc';
     handleSearchEnter();
-    // The listener opens an album page before the answer lands: the answer will not be drawn.
-    nextViewToken();
+    // The listener opens an album page before the answer lands: the request is cancelled.
+    beginView();
     grid().replaceChildren(document.createTextNode('album page'));
     handleSearchEnter();
     expect(net.requests).toHaveLength(2);
+    expect(net.requests[0].init?.signal?.aborted).toBe(true);
     net.requests[1].resolve(answer('One'));
     await flush();
     expect(rowTitles()).toEqual(['One']);
-    nextViewToken();
+    beginView();
     grid().replaceChildren(document.createTextNode('album page'));
     handleSearchEnter();
     // The held answer comes back without asking again.
@@ -105,7 +107,7 @@ describe('typing pause and Enter', () => {
   it('an emptied box replaces an open queue view for good: leaving the feed does not restore what it covered', () => {
     registerHook('loadRecommendations', vi.fn());
     state.queueViewOpen = true;
-    state.prevView = { tab: 'search', resultsView: null };
+    state.prevView = { tab: 'search' };
     type('');
     expect(state.queueViewOpen).toBe(false);
     expect(state.prevView).toBeNull();
@@ -144,10 +146,13 @@ describe('answers', () => {
     expect(document.getElementById('searchTabs')).not.toBeNull();
   });
 
-  it('a failure shows its line, and the search view comes back empty', async () => {
+  it.each([
+    ['a page that is not JSON', (r: (typeof net.requests)[0]) => r.resolveText('<html>oops</html>', 500)],
+    ['a refused reply with a JSON body', (r: (typeof net.requests)[0]) => r.resolve(answer('Not shown'), 500)],
+  ])('%s is a failure: its line shows, and the search view comes back empty', async (_name, finish) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     void runSearch('broken');
-    net.requests[0].resolveText('<html>oops</html>', 500);
+    finish(net.requests[0]);
     await flush();
     expect(grid().textContent).toBe('Could not load search results.');
     expect(state.loadedSearchQuery).toBe('');
@@ -160,20 +165,22 @@ describe('answers', () => {
     expect(net.requests).toHaveLength(2);
   });
 
-  it('an answer that lands after the listener moved on is held but not drawn', async () => {
+  it('a request cancelled because the listener moved on is no failure and draws nothing', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     void runSearch('late');
     // The listener opens another page meanwhile.
-    nextViewToken();
+    beginView();
     grid().replaceChildren(document.createTextNode('album page'));
-    net.requests[0].resolve(answer('Late song'));
+    expect(net.requests[0].init?.signal?.aborted).toBe(true);
+    net.requests[0].reject(new DOMException('The operation was aborted.', 'AbortError'));
     await flush();
     expect(grid().textContent).toBe('album page');
-    expect(state.lastSearchQuery).toBe('late');
-    expect(state.loadedSearchQuery).toBe('');
-    // Coming back to search draws the held answer without asking again.
-    showSearchView();
-    expect(rowTitles()).toEqual(['Late song']);
-    expect(net.requests).toHaveLength(1);
+    expect(log).not.toHaveBeenCalled();
+    expect(state.pendingSearchQuery).toBe('');
+    // Nothing is held for it: Enter asks again.
+    (document.getElementById('songSearch') as HTMLInputElement).value = 'late';
+    handleSearchEnter();
+    expect(net.requests).toHaveLength(2);
   });
 
   it('drops the route of the page it replaces, so that page opens again from the results', async () => {
@@ -185,11 +192,11 @@ describe('answers', () => {
     expect(location.hash).toBe('');
   });
 
-  it('an answer that is a JSON list counts as results without lists', async () => {
+  it('an answer that is a JSON list counts as empty results', async () => {
     void runSearch('list');
     net.requests[0].resolve([{ id: 1 }]);
     await flush();
-    expect(state.lastSearchResults).toEqual({});
+    expect(state.lastSearchResults).toEqual({ tracks: [], artists: [], albums: [] });
     expect(grid().querySelectorAll('.song-row')).toHaveLength(0);
   });
 

@@ -1,14 +1,14 @@
 // Search requests: the typing pause, the request id that drops stale answers, the held answer and the
-// recent searches. Drawing the answer is the tabs module's job.
-import { searchCatalogue } from '../core/api';
+// recent searches. Each request belongs to the search view that sent it and is cancelled when another
+// view begins. Drawing the answer is the tabs module's job.
+import { loadSearchResults } from '../core/api';
 import { dom } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { state } from '../core/state';
 import { removeKey, writeKey } from '../core/storage';
 import type { RecentSearch, SearchResults } from '../core/types';
 import {
-  closeQueueView, getResultsGrid, isViewCurrent, nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
-  showHomeView, showSkeletons,
+  beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView, showSkeletons,
 } from '../core/views';
 import { resultsMessage, setResultsLayout } from './lists';
 import {
@@ -19,10 +19,6 @@ export const searchDebounceMs = 250;
 export const maxRecentSearches = 20;
 const recentSearchesKey = 'tovel_recent_searches';
 
-function emptyResults(): SearchResults {
-  return { tracks: [], artists: [], albums: [] };
-}
-
 export function normaliseQuery(raw: unknown): string {
   return typeof raw === 'string' ? raw.trim() : '';
 }
@@ -31,9 +27,12 @@ function resultsLabel(query: string): string {
   return `Results for "${query}"`;
 }
 
+/** The pending typing-pause timer; 0 when none. */
+let typingPause: ReturnType<typeof setTimeout> | 0 = 0;
+
 function cancelTypingPause(): void {
-  if (state.searchDebounceTimer) clearTimeout(state.searchDebounceTimer);
-  state.searchDebounceTimer = 0;
+  if (typingPause) clearTimeout(typingPause);
+  typingPause = 0;
 }
 
 /** Forgets the current search. The request id and the recent searches are left as they are. */
@@ -51,7 +50,6 @@ function showHomeFeed(): void {
   clearSearchState();
   // The feed takes the place of an open queue view: leaving it later must not bring back the
   // screen the queue view covered.
-  state.queueViewOpen = false;
   state.prevView = null;
   showHomeView();
   setActiveNav(dom.navHome);
@@ -61,8 +59,8 @@ function showHomeFeed(): void {
 /** Starts or restarts the typing-pause timer for a trimmed, non-empty query. */
 export function scheduleSearch(query: string): void {
   cancelTypingPause();
-  state.searchDebounceTimer = setTimeout(() => {
-    state.searchDebounceTimer = 0;
+  typingPause = setTimeout(() => {
+    typingPause = 0;
     void runSearch(query);
   }, searchDebounceMs);
 }
@@ -88,12 +86,12 @@ export function clearRecentSearches(): void {
 }
 
 /** Marks `results` as shown for `query`, records the recent search and draws the active tab. */
-export function showSearchResults(query: string, results: Partial<SearchResults>): void {
+export function showSearchResults(query: string, results: SearchResults): void {
   try {
     setViewTitle('Search');
     setSectionLabel(resultsLabel(query));
     state.loadedSearchQuery = query;
-    state.lastSearchResults = results as SearchResults;
+    state.lastSearchResults = results;
     recordRecentSearch(query);
     renderSearchTabs();
     renderSearchTabContent(state.searchActiveTab, results);
@@ -102,75 +100,8 @@ export function showSearchResults(query: string, results: Partial<SearchResults>
   }
 }
 
-// Loads that draw into the results area later. Each one holds the view counter's value from its
-// start and draws only while nothing else was shown since. The queue view moves the results area's
-// nodes out and back in, so a load's placeholders can return to the screen: a load still waiting
-// then counts as current again, and a load whose answer was dropped meanwhile runs again.
-interface PendingLoad {
-  token: number;
-}
-const pendingLoads = new WeakMap<Element, PendingLoad>();
-const droppedLoads = new WeakMap<Element, () => void>();
-
-export interface ViewLoad {
-  /** True while nothing else was shown since the load began (or since its placeholders came back). */
-  isCurrent(): boolean;
-  /** The answer is not drawn; `rerun` runs if the placeholders the load left come back on screen. */
-  drop(rerun: () => void): void;
-}
-
-/**
- * Starts a load of the results area: call it right after the placeholders are shown. Moves the
- * view counter on, so any load started before no longer draws.
- */
-export function beginViewLoad(): ViewLoad {
-  const entry: PendingLoad = { token: nextViewToken() };
-  const placeholder = getResultsGrid().firstElementChild;
-  if (placeholder) pendingLoads.set(placeholder, entry);
-  return {
-    isCurrent: () => isViewCurrent(entry.token),
-    drop: (rerun) => {
-      if (!placeholder) return;
-      pendingLoads.delete(placeholder);
-      droppedLoads.set(placeholder, rerun);
-    },
-  };
-}
-
-let watcher: { grid: HTMLElement; observer: MutationObserver } | null = null;
-
-/** Start-up: pick up a load again when its placeholders return to the visible results area. */
-export function watchDroppedLoads(): void {
-  const grid = getResultsGrid();
-  if (watcher?.grid === grid) return;
-  watcher?.observer.disconnect();
-  const check = () => {
-    const first = grid.firstElementChild;
-    // Placeholders put back into a hidden area (another screen is showing) are left alone.
-    if (!first || first.closest('[hidden]')) return;
-    const pending = pendingLoads.get(first);
-    if (pending) {
-      if (!isViewCurrent(pending.token)) pending.token = nextViewToken();
-      return;
-    }
-    const rerun = droppedLoads.get(first);
-    if (!rerun) return;
-    droppedLoads.delete(first);
-    rerun();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(grid, { childList: true });
-  watcher = { grid, observer };
-}
-
-function accept(body: unknown): Partial<SearchResults> {
-  if (body === null) return emptyResults();
-  // Any JSON object counts as results: its missing lists read as empty when drawn.
-  return typeof body === 'object' && !Array.isArray(body) ? (body as Partial<SearchResults>) : {};
-}
-
-/** The load of the request in flight: its answer is drawn only while this is current. */
-let pendingLoad: ViewLoad | null = null;
+/** The signal of the request in flight: its answer is drawn only while this is not cancelled. */
+let pendingSignal: AbortSignal | null = null;
 
 /** Shows the results of a query, from the held answer or by a request. Never fails towards the caller. */
 export async function runSearch(rawQuery: string): Promise<void> {
@@ -188,6 +119,7 @@ export async function runSearch(rawQuery: string): Promise<void> {
   setActiveNav(dom.navSearch);
   setViewTitle('Search');
   setSectionLabel(resultsLabel(query));
+  const signal = beginView();
 
   const held = heldResults();
   if (state.loadedSearchQuery === query && state.lastSearchQuery === query && held) {
@@ -200,39 +132,28 @@ export async function runSearch(rawQuery: string): Promise<void> {
   const requestId = state.activeSearchRequestId;
   state.pendingSearchQuery = query;
   showSkeletons(10);
-  const load = beginViewLoad();
-  pendingLoad = load;
+  pendingSignal = signal;
 
-  let body: unknown;
+  let results: SearchResults;
   try {
-    const res = await searchCatalogue(query);
-    body = await res.json();
+    results = await loadSearchResults(query, signal);
   } catch (err) {
     if (requestId !== state.activeSearchRequestId) return;
+    state.pendingSearchQuery = '';
+    // Cancelled because the listener went elsewhere: nothing failed, nothing is held.
+    if (signal.aborted) return;
     state.lastSearchQuery = query;
     state.lastSearchResults = null;
     state.loadedSearchQuery = '';
-    state.pendingSearchQuery = '';
     console.error('Search error:', err);
-    if (!load.isCurrent()) {
-      load.drop(() => void runSearch(query));
-      return;
-    }
-    const grid = setResultsLayout('cards');
-    grid.replaceChildren(resultsMessage('Could not load search results.'));
+    setResultsLayout('cards').replaceChildren(resultsMessage('Could not load search results.'));
     return;
   }
   if (requestId !== state.activeSearchRequestId) return;
-  const results = accept(body);
-  state.lastSearchQuery = query;
-  state.lastSearchResults = results as SearchResults;
   state.pendingSearchQuery = '';
-  if (!load.isCurrent()) {
-    // The listener moved on: keep the answer for later, draw nothing.
-    state.loadedSearchQuery = '';
-    load.drop(() => showSearchResults(query, results));
-    return;
-  }
+  if (signal.aborted) return;
+  state.lastSearchQuery = query;
+  state.lastSearchResults = results;
   showSearchResults(query, results);
 }
 
@@ -255,7 +176,7 @@ export function handleSearchEnter(): void {
   const query = normaliseQuery(dom.songSearchInput.value);
   if (query === '') return;
   if (query === state.loadedSearchQuery && areSearchResultsOnScreen()) return;
-  if (query === state.pendingSearchQuery && pendingLoad?.isCurrent()) return;
+  if (query === state.pendingSearchQuery && pendingSignal && !pendingSignal.aborted) return;
   cancelTypingPause();
   void runSearch(query);
 }
@@ -273,7 +194,6 @@ export function initSearchField(): void {
     }
   });
   initSearchTabsResize();
-  watchDroppedLoads();
 }
 
 /** Start-up and settings: the hint shown in the empty search box. */

@@ -4,7 +4,7 @@ import { byId, dom, el } from '../core/dom';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { RecentSearch } from '../core/types';
-import { nextViewToken, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
+import { beginView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
 import { setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, setResultsLayout, thumbImage } from './lists';
 import { runSearch, showSearchResults } from './requests';
@@ -13,7 +13,7 @@ import { heldResults } from './tabs';
 function buildRecentRow(entry: RecentSearch): HTMLElement {
   const title = entry.title || entry.query;
   const row = el('div', { className: 'recent-row', attrs: { role: 'button', tabindex: '0' } }, [
-    el('span', { className: 'row-num recent-icon', attrs: { 'aria-hidden': 'true' } }, [icon('history', 18)]),
+    el('span', { className: 'row-num recent-icon', attrs: { 'aria-hidden': 'true' } }, [icon('rotate-ccw-clock', 18)]),
     thumbImage(entry.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
       el('div', { className: 'row-title', dir: 'auto' }, [title]),
@@ -36,7 +36,7 @@ function buildRecentRow(entry: RecentSearch): HTMLElement {
 
 /** Draws the empty search view with the recent searches, newest first. */
 export function renderEmptySearchView(): void {
-  nextViewToken();
+  beginView();
   setHoveredQueueSong(null);
   setViewTitle('Search');
   setSectionLabel('Search songs, artists, and more');
@@ -52,12 +52,13 @@ export function renderEmptySearchView(): void {
 
 /** Shows the search view again: the held results when there are any, else the empty search view. */
 export function showSearchView(): void {
+  beginView();
   resetRouteToRoot();
   showHomeView();
   setActiveNav(dom.navSearch);
   if (state.lastSearchQuery !== '') dom.songSearchInput.value = state.lastSearchQuery;
   const held = heldResults();
-  if (state.lastSearchQuery === '' || !held || !Array.isArray(held.tracks)) {
+  if (state.lastSearchQuery === '' || !held) {
     renderEmptySearchView();
     return;
   }

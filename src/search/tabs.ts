@@ -1,17 +1,17 @@
 // The result tabs of a search: the tab bar with its sliding indicator and the content of each tab.
 import { dom, el, byId } from '../core/dom';
 import { state } from '../core/state';
-import type { AlbumSummary, ArtistEntry, CatalogueTrack, SearchResults, SearchTab } from '../core/types';
-import { goToRoute, highlightActive, isViewCurrent, nextViewToken } from '../core/views';
+import type { AlbumSummary, ArtistEntry, SearchResults, SearchTab } from '../core/types';
+import { currentViewSignal, goToRoute, highlightActive } from '../core/views';
 import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
-import { listOf, renderSongsList, resultsMessage, setResultsLayout, thumbImage, trackEntryToSong } from './lists';
+import { renderSongsList, resultsMessage, setResultsLayout, thumbImage } from './lists';
 
 export const searchTabs: readonly SearchTab[] = ['tracks', 'artists', 'albums'];
 
 const tabLabels: Record<SearchTab, string> = { tracks: 'Tracks', artists: 'Artists', albums: 'Albums' };
 
 /** The held answer, or null when none is held (the initial empty list counts as none). */
-export function heldResults(): Partial<SearchResults> | null {
+export function heldResults(): SearchResults | null {
   const r = state.lastSearchResults;
   return r && !Array.isArray(r) ? r : null;
 }
@@ -26,10 +26,6 @@ export function maxResultsPerTab(): number {
 export function defaultSearchTab(): SearchTab {
   const v = state.defaultSearchTab;
   return (searchTabs as readonly string[]).includes(v) ? (v as SearchTab) : 'tracks';
-}
-
-function hasTrackId(t: unknown): boolean {
-  return trackEntryToSong(t).videoId !== '';
 }
 
 /** Places the bar's indicator under its active tab (width and left offset); nothing when either is missing. */
@@ -91,6 +87,8 @@ export function renderSearchTabs(): HTMLElement {
   bar.append(el('span', { className: 'search-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
   bar.addEventListener('keydown', (e) => moveTabByKey(bar, e));
   markActiveTab(bar, state.searchActiveTab);
+  // Answered while the queue view shows: the bar waits under it with the results.
+  bar.hidden = state.queueViewOpen;
   dom.sectionLabel.after(bar);
   requestAnimationFrame(() => updateTabIndicator(bar));
   return bar;
@@ -99,10 +97,10 @@ export function renderSearchTabs(): HTMLElement {
 function renderArtistCards(artists: ArtistEntry[], grid: HTMLElement): void {
   const frag = document.createDocumentFragment();
   for (const artist of artists) {
-    const name = typeof artist?.name === 'string' ? artist.name : '';
+    const name = artist.name;
     const card = el('div', { className: 'artist-card', attrs: { role: 'link', tabindex: '0' } }, [
       el('div', { className: 'artist-card-art' }, [
-        artist?.picture ? thumbImage(artist.picture, 'artist-card-thumb') : el('span', { className: 'artist-card-initial', dir: 'auto' }, [[...name.trim()][0] ?? '']),
+        artist.picture ? thumbImage(artist.picture, 'artist-card-thumb') : el('span', { className: 'artist-card-initial', dir: 'auto' }, [[...name.trim()][0] ?? '']),
       ]),
       el('div', { className: 'card-title', dir: 'auto' }, [name]),
       el('div', { className: 'card-sub' }, ['Artist']),
@@ -119,28 +117,23 @@ function renderArtistCards(artists: ArtistEntry[], grid: HTMLElement): void {
   grid.append(frag);
 }
 
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
-}
-
 function renderSearchAlbumCards(albums: AlbumSummary[], grid: HTMLElement): void {
   const frag = document.createDocumentFragment();
-  for (const album of albums) {
-    const a = album ?? {};
-    const artist = typeof a.artist === 'string' ? a.artist : '';
-    const sub = hasValue(a.year) ? `${artist} · ${String(a.year)}` : artist;
-    const canOpen = a.id !== undefined && a.id !== null && String(a.id) !== '';
+  for (const a of albums) {
+    // A year of 0 is no year.
+    const sub = a.year !== '' && a.year !== '0' ? `${a.artist} · ${a.year}` : a.artist;
+    const canOpen = a.id !== '';
     const card = el('div', {
       className: `album-card${canOpen ? '' : ' no-open'}`,
       attrs: canOpen ? { role: 'link', tabindex: '0' } : {},
     }, [
       el('div', { className: 'card-art' }, [thumbImage(a.cover, 'card-thumb')]),
-      el('div', { className: 'card-title', dir: 'auto' }, [typeof a.title === 'string' ? a.title : '']),
+      el('div', { className: 'card-title', dir: 'auto' }, [a.title]),
       el('div', { className: 'card-sub', dir: 'auto' }, [sub]),
     ]);
     if (canOpen) {
       const open = () => {
-        goToRoute(`#album/${String(a.id)}`);
+        goToRoute(`#album/${a.id}`);
       };
       card.addEventListener('click', open);
       card.addEventListener('keydown', (e) => {
@@ -152,23 +145,22 @@ function renderSearchAlbumCards(albums: AlbumSummary[], grid: HTMLElement): void
   grid.append(frag);
 }
 
-// The view counter's value when a result tab was last drawn: while it is current, nothing else has
-// taken the results area since.
-let shownResultsToken = 0;
+// The signal of the view a result tab was last drawn in: while it is not cancelled, nothing else
+// has taken the results area since.
+let shownResultsView: AbortSignal | null = null;
 
 /** Whether a result tab is what the results area shows now (no other screen drew since). */
 export function areSearchResultsOnScreen(): boolean {
-  return shownResultsToken !== 0 && isViewCurrent(shownResultsToken) && !state.queueViewOpen;
+  return shownResultsView !== null && !shownResultsView.aborted && !state.queueViewOpen;
 }
 
 /** Fills the results area with one tab of a search answer (at most the configured number of entries). */
-export function renderSearchTabContent(tab: SearchTab, results: Partial<SearchResults>): void {
-  shownResultsToken = nextViewToken();
+export function renderSearchTabContent(tab: SearchTab, results: SearchResults): void {
+  shownResultsView = currentViewSignal();
   setHoveredQueueSong(null);
   const max = maxResultsPerTab();
   if (tab === 'tracks') {
-    const tracks = listOf<CatalogueTrack>(results.tracks).filter(hasTrackId).slice(0, max);
-    const songs = renderSongsList(tracks);
+    const songs = renderSongsList(results.tracks.slice(0, max));
     rebuildSearchPlaybackQueue(songs);
     highlightActive();
     return;
@@ -176,14 +168,14 @@ export function renderSearchTabContent(tab: SearchTab, results: Partial<SearchRe
   if (tab === 'artists') {
     const grid = setResultsLayout('artists');
     grid.replaceChildren();
-    const artists = listOf<ArtistEntry>(results.artists).slice(0, max);
+    const artists = results.artists.slice(0, max);
     if (artists.length === 0) grid.append(resultsMessage('No artists found.'));
     else renderArtistCards(artists, grid);
     return;
   }
   const grid = setResultsLayout('cards');
   grid.replaceChildren();
-  const albums = listOf<AlbumSummary>(results.albums).slice(0, max);
+  const albums = results.albums.slice(0, max);
   if (albums.length === 0) grid.append(resultsMessage('No albums found.'));
   else renderSearchAlbumCards(albums, grid);
 }

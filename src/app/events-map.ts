@@ -1,0 +1,51 @@
+// Who hears what: every event of the application with its subscribers, in the order they run.
+// Subscriptions are made once, at start-up, before anything can emit.
+import { on } from '../core/events';
+import { showLyricsForTrack } from '../lyrics/wiring';
+import {
+  showPlaybackChanged, showPlaybackFailed, showPosition, showTrackChanged, showTrackRestored,
+} from '../playback/controls';
+import { reportPlaybackChanged, reportPositionState, reportTrackStarted } from '../playback/media-session';
+import { updateNextUp } from '../playback/next-up';
+import { persistQueueState, prefetchQueueSongs } from '../playback/queue';
+import { renderQueueBadge } from '../playback/queue-badge';
+import { persistCurrentSongState } from '../playback/session';
+
+export function subscribeAppEvents(): void {
+  // A track was chosen to play: the deck shows it at once.
+  on('trackChanged', showTrackChanged);
+
+  // Its source is bound (or its downloaded copy plays).
+  on('trackStarted', () => persistCurrentSongState());
+  on('trackStarted', showLyricsForTrack);
+  on('trackStarted', reportTrackStarted);
+  on('trackStarted', () => updateNextUp());
+
+  // The saved track is back at start-up, paused.
+  on('trackRestored', showTrackRestored);
+  on('trackRestored', showLyricsForTrack);
+  on('trackRestored', () => updateNextUp());
+
+  on('playbackChanged', showPlaybackChanged);
+  on('playbackChanged', () => persistCurrentSongState());
+  on('playbackChanged', reportPlaybackChanged);
+
+  on('positionChanged', showPosition);
+  on('positionChanged', () => reportPositionState());
+  on('positionChanged', () => persistCurrentSongState());
+
+  on('playbackFailed', showPlaybackFailed);
+
+  // The queue view redraws itself on this event too (subscribed with the queue button).
+  on('queueChanged', renderQueueBadge);
+  on('queueChanged', () => updateNextUp());
+
+  on('pageHidden', () => persistCurrentSongState());
+  on('pageHidden', () => persistQueueState());
+
+  on('appVisible', () => prefetchQueueSongs());
+  on('queuePrefetchDue', () => prefetchQueueSongs());
+
+  // connectivityChanged, viewChanged, userChanged and downloadsChanged: no subscribers yet (the
+  // offline indicator is drawn where connectivity is read).
+}
