@@ -9,6 +9,7 @@ import { reportPlaybackChanged, reportPositionState, reportTrackStarted } from '
 import { updateNextUp } from '../playback/next-up';
 import { persistQueueState, prefetchQueueSongs } from '../playback/queue';
 import { renderQueueBadge } from '../playback/queue-badge';
+import { refreshQueueView } from '../playback/queue-view';
 import { persistCurrentSongState } from '../playback/session';
 
 export function subscribeAppEvents(): void {
@@ -36,8 +37,8 @@ export function subscribeAppEvents(): void {
 
   on('playbackFailed', showPlaybackFailed);
 
-  // The queue view redraws itself on this event too (subscribed with the queue button).
   on('queueChanged', renderQueueBadge);
+  on('queueChanged', refreshQueueView);
   on('queueChanged', () => updateNextUp());
 
   on('pageHidden', () => persistCurrentSongState());

@@ -22,7 +22,7 @@ import {
   setupSystemMediaActions,
 } from '../playback/bridge';
 import { applyInitialVolume, wireDeckControls, wireDeckVolume, wireLikeButton, wireTimeDisplaySeek } from '../playback/deck';
-import { commitQueue, prefetchQueueSongs, restoreQueueFromCookie } from '../playback/queue';
+import { updateQueueBadge, prefetchQueueSongs, restoreQueueFromCookie } from '../playback/queue';
 import { wireQueueButton } from '../playback/queue-view';
 import { restoreCurrentSongFromCookie } from '../playback/session';
 import { wireAudioOutput } from '../playback/wiring';
@@ -79,7 +79,7 @@ export function initDom(): void {
   void loadRecommendations();
   // The saved queue, then its badge and stored record (written back, prefetched, announced).
   restoreQueueFromCookie();
-  commitQueue();
+  updateQueueBadge();
   // The saved track, paused at its second.
   void restoreCurrentSongFromCookie();
   // The queued tracks prepared again once the restored track has asked for its stream.

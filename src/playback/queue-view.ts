@@ -3,7 +3,6 @@
 // open view is redrawn from the queue's change news. Drags carry the row's index under this view's
 // own data type, so text dragged in from elsewhere is never a move.
 import { byId, el } from '../core/dom';
-import { on } from '../core/events';
 import { icon } from '../core/icons';
 import { appIconPath, state } from '../core/state';
 import type { Song } from '../core/types';
@@ -152,10 +151,12 @@ export function toggleQueueView(): void {
   renderQueueView();
 }
 
-/** Start-up: the queue button, and a redraw of the open view whenever the queue changes. */
+/** The open view follows every change of the queue, whoever made it (a drop, next, a menu). */
+export function refreshQueueView(): void {
+  if (state.queueViewOpen) renderQueueView();
+}
+
+/** Start-up: the queue button. */
 export function wireQueueButton(): void {
   byId('queueBtn')?.addEventListener('click', () => toggleQueueView());
-  on('queueChanged', () => {
-    if (state.queueViewOpen) renderQueueView();
-  });
 }

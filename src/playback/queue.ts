@@ -112,7 +112,7 @@ export function handleTrackEnded(): void {
 export function playFromQueue(): void {
   const entry = state.queue.shift();
   if (!entry) return;
-  commitQueue();
+  updateQueueBadge();
   playEntry(entry);
 }
 
@@ -130,13 +130,13 @@ export function resumeOrStart(): void {
 
 export function addToQueue(song: Song): void {
   state.queue.push(song);
-  commitQueue();
+  updateQueueBadge();
   flashToast(`Added "${song.title ?? ''}" to queue`);
 }
 
 export function playNextInQueue(song: Song): void {
   state.queue.unshift(song);
-  commitQueue();
+  updateQueueBadge();
   flashToast(`"${song.title ?? ''}" will play next`);
 }
 
@@ -144,7 +144,7 @@ export function playNextInQueue(song: Song): void {
 export function removeFromQueue(i: number): boolean {
   if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return false;
   state.queue.splice(i, 1);
-  commitQueue();
+  updateQueueBadge();
   return true;
 }
 
@@ -155,7 +155,7 @@ export function moveInQueue(from: number, to: number): boolean {
   if (from === to || !inside(from) || !inside(to)) return false;
   const [entry] = q.splice(from, 1);
   q.splice(to, 0, entry as Song);
-  commitQueue();
+  updateQueueBadge();
   return true;
 }
 
@@ -163,19 +163,16 @@ export function moveInQueue(from: number, to: number): boolean {
 export function playQueueEntry(i: number): void {
   if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return;
   const [entry] = state.queue.splice(i, 1);
-  commitQueue();
+  updateQueueBadge();
   if (entry) playEntry(entry);
 }
 
 /** After every change of the queue: store it, prepare what plays soon, and announce it. */
-export function commitQueue(): void {
+export function updateQueueBadge(): void {
   persistQueueState();
   prefetchQueueSongs();
   emit('queueChanged');
 }
-
-/** Older name of `commitQueue`, kept for the callers that still use it. */
-export const updateQueueBadge = commitQueue;
 
 /**
  * Installs the list a screen shows as the one next and previous walk. With an index, that entry
