@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillDom } from '../core/dom';
 import { on, resetEvents } from '../core/events';
 import { loadFrame } from '../core/frame-fixture';
 import { state } from '../core/state';
@@ -15,6 +16,7 @@ installVisibilityHandlers();
 
 beforeEach(() => {
   loadFrame();
+  fillDom();
   resetEvents();
 });
 afterEach(() => vi.restoreAllMocks());

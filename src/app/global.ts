@@ -1,5 +1,6 @@
 // Window-wide handlers that belong to no screen: the picture fallback, the queue prefetch timer,
 // visibility and page hide, connectivity with its header indicator, and the uncaught-error strip.
+import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { appIconPath, queuePrefetchIntervalMs, state } from '../core/state';
 
@@ -96,8 +97,7 @@ export function installErrorOverlay(): void {
 
 /** The header's offline badge follows the connectivity: shown while offline, hidden while online. */
 export function showOfflineIndicator(online: boolean = state.isOnline): void {
-  const badge = document.getElementById('netIndicator');
-  if (badge) badge.hidden = online;
+  dom.netIndicator.hidden = online;
 }
 
 function setConnectivity(online: boolean): void {

@@ -20,8 +20,7 @@ function closeQueueIfOpen(): void {
 }
 
 function focusSearchBox(): void {
-  const input = dom.songSearchInput ?? document.getElementById('songSearch');
-  if (input instanceof HTMLInputElement) input.focus();
+  dom.songSearchInput.focus();
 }
 
 export function openHome(): void {
@@ -93,7 +92,7 @@ interface InfoScreen {
   iconName: IconName;
 }
 
-/** A tidy empty state for a screen whose content is drawn by a screen module not present yet. */
+/** An area that nothing has drawn into shows a tidy empty state instead of a blank page. */
 function fillIfEmpty(area: HTMLElement | undefined, screen: InfoScreen): void {
   if (!area || area.childElementCount > 0) return;
   area.append(el('div', { className: 'area-placeholder' }, [
@@ -142,7 +141,7 @@ export function onCreditsClick(): void {
   });
 }
 
-function wire(node: HTMLElement | undefined | null, handler: () => void): void {
+function wire(node: HTMLElement | undefined, handler: () => void): void {
   node?.addEventListener('click', () => handler());
 }
 
@@ -156,7 +155,7 @@ export function wireRailButtons(): void {
   wire(dom.navSettings, onSettingsClick);
   wire(dom.navDonate, onDonateClick);
   wire(dom.navCredits, onCreditsClick);
-  wire(document.getElementById('headerHomeBtn'), onHeaderHomeClick);
+  wire(dom.headerHomeBtn, onHeaderHomeClick);
 }
 
 // ---- The collapsible rail.
@@ -172,32 +171,28 @@ export function isRailCollapsed(): boolean {
 /** Gives the rail and the window layout the collapsed or expanded look and stores the choice. */
 export function applyCollapsed(collapsed: boolean, animate: boolean): void {
   railCollapsed = collapsed;
-  const shell = document.getElementById('appShell');
-  const toggle = document.getElementById('railToggle');
-  if (shell) {
-    if (animationTimer !== null) clearTimeout(animationTimer);
-    shell.classList.toggle('rail-animate', animate);
-    shell.classList.toggle('rail-collapsed', collapsed);
-    if (animate) {
-      animationTimer = setTimeout(() => {
-        animationTimer = null;
-        shell.classList.remove('rail-animate');
-      }, railAnimationMs + 50);
-    }
+  const shell = dom.appShell;
+  const toggle = dom.railToggle;
+  if (animationTimer !== null) clearTimeout(animationTimer);
+  shell.classList.toggle('rail-animate', animate);
+  shell.classList.toggle('rail-collapsed', collapsed);
+  if (animate) {
+    animationTimer = setTimeout(() => {
+      animationTimer = null;
+      shell.classList.remove('rail-animate');
+    }, railAnimationMs + 50);
   }
-  if (toggle) {
-    const hint = collapsed ? 'Expand sidebar' : 'Collapse sidebar';
-    toggle.title = hint;
-    toggle.setAttribute('aria-label', hint);
-    toggle.setAttribute('aria-expanded', String(!collapsed));
-  }
+  const hint = collapsed ? 'Expand sidebar' : 'Collapse sidebar';
+  toggle.title = hint;
+  toggle.setAttribute('aria-label', hint);
+  toggle.setAttribute('aria-expanded', String(!collapsed));
   writeKey(railCollapsedKey, collapsed ? '1' : '');
 }
 
 /** Start-up: restore the stored state without animation and wire the toggle. */
 export function initRailCollapse(): void {
   if ((readKey(railCollapsedKey) ?? '') !== '') applyCollapsed(true, false);
-  document.getElementById('railToggle')?.addEventListener('click', () => {
+  dom.railToggle.addEventListener('click', () => {
     applyCollapsed(!isRailCollapsed(), true);
   });
 }

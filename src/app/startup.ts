@@ -1,7 +1,7 @@
 // The one entry point: builds the registry and the state, then wires every control and event of the
 // application in a fixed order. The order matters: the media controls exist before anything can
 // play, every event has its subscribers before anything emits, the saved queue and track come back
-// only once their views are wired, and the interface-ready steps run last.
+// only once their views are wired, and the controls that wait for a drawn interface come last.
 import { fillDom } from '../core/dom';
 import { hydrateIcons } from '../core/icons';
 import { initState } from '../core/state';
@@ -34,7 +34,7 @@ export function initDom(): void {
   if (started) return;
   started = true;
 
-  // The element registry, with its icons drawn first.
+  // The element registry, with its icons drawn first. A page that lacks a required control stops here.
   hydrateIcons();
   fillDom();
   // The state record from the device stores (older recent searches converted on the way).
@@ -96,8 +96,8 @@ export function initDom(): void {
   installErrorOverlay();
   // The shell's playback-status service events.
   setupIOSBridge();
-  // Interface-ready steps, once, in this order: the deck volume slider, play and pause told to the
-  // shell's audio bridge, connectivity, the offline indicator, the like button.
+  // Last, once the interface is drawn: the deck volume slider, play and pause told to the shell's
+  // audio bridge, connectivity, the offline indicator, the like button.
   wireDeckVolume();
   reportPlayStateToBridge();
   installConnectivityHandlers();

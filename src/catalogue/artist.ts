@@ -1,7 +1,7 @@
 // The artist page: hero with Play All, Shuffle and Follow; the popular tracks; the releases split into
 // albums and singles, each a card that opens its album or plays it directly.
 import { loadAlbum, loadArtist } from '../core/api';
-import { byId, el } from '../core/dom';
+import { el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
 import { state } from '../core/state';
@@ -13,6 +13,7 @@ import {
   showSkeletons,
 } from '../core/views';
 import { isFollowingArtist, setArtistFollowed } from '../library/followed';
+import { markShuffle } from '../playback/deck';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList, setShuffle } from '../playback/queue';
 import {
   artistLink, attachSong, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage, titleLine,
@@ -130,12 +131,6 @@ export async function gatherArtistTracks(artist: Artist): Promise<Song[]> {
   return gathered;
 }
 
-function markShuffleButtons(): void {
-  const btn = byId('shuffleBtn');
-  btn?.classList.toggle('active', state.shuffleOn);
-  btn?.setAttribute('aria-pressed', String(state.shuffleOn));
-}
-
 function heroButton(iconName: IconName, label: string, className: string): HTMLButtonElement {
   return el('button', { type: 'button', className, title: label, attrs: { 'aria-label': label } }, [icon(iconName, 22)]);
 }
@@ -222,7 +217,7 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
     shufflePresses += 1;
     const press = shufflePresses;
     setShuffle(!state.shuffleOn);
-    markShuffleButtons();
+    markShuffle();
     if (!state.shuffleOn) {
       setCurrentList(artist.tracks.slice(0, popularCount));
       highlightActive();

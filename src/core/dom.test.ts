@@ -8,22 +8,57 @@ describe('the element registry', () => {
     fillDom();
     const missing = Object.entries(dom).filter(([, node]) => !(node instanceof HTMLElement)).map(([name]) => name);
     expect(missing).toEqual([]);
-    expect(Object.keys(dom).length).toBeGreaterThanOrEqual(51);
     // Entries whose control has another id, or none of its own.
     expect(dom.currentTimeEl.id).toBe('currentTime');
     expect(dom.lyricsContainer.id).toBe('lyrics-container');
     expect(dom.changelog).toBe(dom.changelogContent);
     expect(dom.timeDisplay.classList.contains('time-display')).toBe(true);
+    expect(dom.deckProgressBar.parentElement).toBe(dom.timeDisplay);
+    expect(dom.deckProgressBar.contains(dom.miniBarFill)).toBe(true);
     expect(dom.mainArea.classList.contains('main-area')).toBe(true);
     expect(dom.playerDeck.classList.contains('player-deck')).toBe(true);
-    expect(dom.donateContent.classList.contains('donate')).toBe(true);
+    expect(dom.donateContent?.classList.contains('donate')).toBe(true);
+    expect(dom.audio).toBeInstanceOf(HTMLAudioElement);
   });
 
-  it('leaves an entry undefined when its control is missing, without throwing', () => {
-    document.body.replaceChildren(el('div', { id: 'navHome' }));
+  it('refuses a page without a required control, naming every one missing, and keeps the registry it had', () => {
+    loadFrame();
     fillDom();
-    expect(dom.navHome?.id).toBe('navHome');
-    expect(dom.audio).toBeUndefined();
+    const audio = dom.audio;
+    document.getElementById('audio')!.remove();
+    document.getElementById('queueBtn')!.remove();
+    document.querySelector('.time-display .progress-bar')!.remove();
+    let message = '';
+    try {
+      fillDom();
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/audio \(#audio\)/);
+    expect(message).toMatch(/queueBtn \(#queueBtn\)/);
+    expect(message).toMatch(/deckProgressBar/);
+    // The full player's fill and the other controls are still there, so they are not named.
+    expect(message).not.toMatch(/playBtn|fpProgressFill/);
+    expect(dom.audio).toBe(audio);
+  });
+
+  it('refuses a control of the wrong kind', () => {
+    loadFrame();
+    document.getElementById('volumeBar')!.replaceWith(Object.assign(document.createElement('div'), { id: 'volumeBar' }));
+    expect(() => fillDom()).toThrow(/volumeBar \(#volumeBar is a <div>, not an <input>\)/);
+  });
+
+  it('starts a page without the rail buttons and content areas, leaving those entries empty', () => {
+    loadFrame();
+    document.querySelectorAll('.rail-nav').forEach((nav) => nav.remove());
+    for (const id of ['changelogContent', 'settingsContent', 'donateContent', 'creditsContent']) {
+      document.getElementById(id)!.remove();
+    }
+    fillDom();
+    expect([dom.navHome, dom.navCredits, dom.changelog, dom.settingsContent, dom.donateContent]).toEqual(
+      [undefined, undefined, undefined, undefined, undefined],
+    );
+    expect(dom.audio.id).toBe('audio');
   });
 });
 

@@ -1,7 +1,8 @@
 // The element registry and the small DOM helpers every screen builds with. Text always goes in
 // through textContent; markup from outside never reaches innerHTML.
 
-export interface DomRegistry {
+/** Controls every page of the application has: start-up stops with an error when one is missing. */
+export interface RequiredControls {
   audio: HTMLAudioElement;
   playBtn: HTMLElement;
   pauseBtn: HTMLElement;
@@ -38,67 +39,137 @@ export interface DomRegistry {
   deckPlayBtn: HTMLElement;
   deckPauseBtn: HTMLElement;
   deckNowPlaying: HTMLElement;
-  navHome: HTMLElement;
-  navSearch: HTMLElement;
-  navRecents: HTMLElement;
-  navLibrary: HTMLElement;
-  navChangelog: HTMLElement;
-  navSettings: HTMLElement;
-  navDonate: HTMLElement;
-  navCredits: HTMLElement;
   mainArea: HTMLElement;
-  changelog: HTMLElement;
-  changelogContent: HTMLElement;
   playerDeck: HTMLElement;
-  settingsContent: HTMLElement;
-  creditsContent: HTMLElement;
-  donateContent: HTMLElement;
+  // The deck's other controls.
+  /** The deck's progress bar (the fill's track inside the time display). */
+  deckProgressBar: HTMLElement;
+  shuffleBtn: HTMLElement;
+  repeatBtn: HTMLElement;
+  prevBtn: HTMLElement;
+  nextBtn: HTMLElement;
+  likeBtn: HTMLElement;
+  queueBtn: HTMLElement;
+  /** The number shown beside the deck volume slider. */
+  volumeValue: HTMLElement;
+  /** The deck's next-track line. */
+  nextUp: HTMLElement;
+  /** The full player's play and pause icons inside `fpPlay`. */
+  fpPlayIcon: HTMLElement;
+  fpPauseIcon: HTMLElement;
+  // The frame, the header and the main area.
+  /** Everything but the full player and the menu: made inert while the full player covers it. */
+  appShell: HTMLElement;
+  railToggle: HTMLElement;
+  headerTitleGroup: HTMLElement;
+  viewTitle: HTMLElement;
+  headerHomeBtn: HTMLElement;
+  /** The header's offline badge. */
+  netIndicator: HTMLElement;
+  /** The results area of the main area. */
+  resultsGrid: HTMLElement;
+  /** The queue view's container beside the results area. */
+  queueView: HTMLElement;
+  lyricsPanelClose: HTMLElement;
 }
+
+/**
+ * The rail buttons and the content areas: a page may leave them out (an embedding without the
+ * rail, say), so whoever uses one checks that it is there.
+ */
+export interface OptionalControls {
+  navHome: HTMLElement | undefined;
+  navSearch: HTMLElement | undefined;
+  navRecents: HTMLElement | undefined;
+  navLibrary: HTMLElement | undefined;
+  navChangelog: HTMLElement | undefined;
+  navSettings: HTMLElement | undefined;
+  navDonate: HTMLElement | undefined;
+  navCredits: HTMLElement | undefined;
+  changelog: HTMLElement | undefined;
+  changelogContent: HTMLElement | undefined;
+  settingsContent: HTMLElement | undefined;
+  creditsContent: HTMLElement | undefined;
+  donateContent: HTMLElement | undefined;
+}
+
+export type DomRegistry = RequiredControls & OptionalControls;
 
 /** Filled once at start-up (`fillDom`); every screen reads it afterwards. */
 export const dom = {} as DomRegistry;
 
-/** Registry entries whose control id differs from the entry name. */
-const idOf: Partial<Record<keyof DomRegistry, string>> = {
-  currentTimeEl: 'currentTime',
-  durationEl: 'duration',
-  currentTitleEl: 'currentTitle',
-  currentStatusEl: 'currentStatus',
-  lyricsContainer: 'lyrics-container',
-  songSearchInput: 'songSearch',
-  changelog: 'changelogContent',
+/** Where each control is found: `#` + its entry name unless listed here. */
+const selectorOf: Partial<Record<keyof DomRegistry, string>> = {
+  currentTimeEl: '#currentTime',
+  durationEl: '#duration',
+  currentTitleEl: '#currentTitle',
+  currentStatusEl: '#currentStatus',
+  lyricsContainer: '#lyrics-container',
+  songSearchInput: '#songSearch',
+  changelog: '#changelogContent',
+  // These carry no id of their own.
+  timeDisplay: '.time-display',
+  deckProgressBar: '.time-display .progress-bar',
 };
 
-/** Entries found by class rather than id (their controls carry no id of their own). */
-const classOf: Partial<Record<keyof DomRegistry, string>> = {
-  timeDisplay: 'time-display',
+/** Controls that the code uses as a particular kind of element, by tag. */
+const tagOf: Partial<Record<keyof DomRegistry, string>> = {
+  audio: 'audio',
+  volumeBar: 'input',
+  fpVolume: 'input',
+  songSearchInput: 'input',
+  trackThumb: 'img',
+  fpThumb: 'img',
 };
 
-const entryNames: (keyof DomRegistry)[] = [
-  'audio', 'playBtn', 'pauseBtn', 'currentTimeEl', 'durationEl', 'miniBarFill', 'volumeBar', 'trackThumb',
-  'currentTitleEl', 'currentStatusEl', 'ctxMenu', 'sectionLabel', 'lyricsToggleBtn', 'lyricsPanel',
-  'fullPlayer', 'lyricsContainer', 'songSearchInput', 'timeDisplay', 'fpClose', 'fpThumb', 'fpTitle',
-  'fpArtist', 'fpPlay', 'fpPrev', 'fpNext', 'fpShuffle', 'fpRepeat', 'fpVolume', 'fpCurrentTime',
-  'fpDuration', 'fpProgressFill', 'fpProgressBg', 'fpLyricsContainer', 'deckPlayBtn', 'deckPauseBtn',
-  'deckNowPlaying', 'navHome', 'navSearch', 'navRecents', 'navLibrary', 'navChangelog', 'navSettings',
-  'navDonate', 'navCredits', 'mainArea', 'changelog', 'changelogContent', 'playerDeck', 'settingsContent',
-  'creditsContent', 'donateContent',
-];
+// Written out as records over the interfaces, so that an entry added to either one must be listed here.
+const required: Record<keyof RequiredControls, true> = {
+  audio: true, playBtn: true, pauseBtn: true, currentTimeEl: true, durationEl: true, miniBarFill: true,
+  volumeBar: true, trackThumb: true, currentTitleEl: true, currentStatusEl: true, ctxMenu: true,
+  sectionLabel: true, lyricsToggleBtn: true, lyricsPanel: true, fullPlayer: true, lyricsContainer: true,
+  songSearchInput: true, timeDisplay: true, fpClose: true, fpThumb: true, fpTitle: true, fpArtist: true,
+  fpPlay: true, fpPrev: true, fpNext: true, fpShuffle: true, fpRepeat: true, fpVolume: true,
+  fpCurrentTime: true, fpDuration: true, fpProgressFill: true, fpProgressBg: true, fpLyricsContainer: true,
+  deckPlayBtn: true, deckPauseBtn: true, deckNowPlaying: true, mainArea: true, playerDeck: true,
+  deckProgressBar: true, shuffleBtn: true, repeatBtn: true, prevBtn: true, nextBtn: true, likeBtn: true,
+  queueBtn: true, volumeValue: true, nextUp: true, fpPlayIcon: true, fpPauseIcon: true, appShell: true,
+  railToggle: true, headerTitleGroup: true, viewTitle: true, headerHomeBtn: true, netIndicator: true,
+  resultsGrid: true, queueView: true, lyricsPanelClose: true,
+};
+
+const optional: Record<keyof OptionalControls, true> = {
+  navHome: true, navSearch: true, navRecents: true, navLibrary: true, navChangelog: true, navSettings: true,
+  navDonate: true, navCredits: true, changelog: true, changelogContent: true, settingsContent: true,
+  creditsContent: true, donateContent: true,
+};
 
 /**
- * Fills the registry from the page (start-up step 1). A control missing from the page leaves its
- * entry undefined; nothing here throws, whatever markup the page carries.
+ * Fills the registry from the page, once at start-up. A page without one of the required controls
+ * (or with one of the wrong kind) is broken: this throws one error that names every such control,
+ * and leaves the registry as it was, rather than let the application start half-wired. The rail
+ * buttons and content areas may be absent; their entries are then undefined.
  */
 export function fillDom(root: ParentNode = document): DomRegistry {
-  const registry = dom as unknown as Record<string, HTMLElement | undefined>;
-  for (const name of entryNames) {
-    const cls = classOf[name];
-    const found = cls
-      ? root.querySelector<HTMLElement>(`.${cls}`)
-      : (root instanceof Document ? root.getElementById(idOf[name] ?? name)
-        : root.querySelector<HTMLElement>(`[id="${idOf[name] ?? name}"]`));
-    registry[name] = found ?? undefined;
+  const found: Partial<Record<keyof DomRegistry, HTMLElement | undefined>> = {};
+  const problems: string[] = [];
+  const selectorFor = (name: keyof DomRegistry) => selectorOf[name] ?? `#${name}`;
+  const look = (name: keyof DomRegistry): HTMLElement | undefined => {
+    const node = root.querySelector(selectorFor(name));
+    return node instanceof HTMLElement ? node : undefined;
+  };
+  for (const name of Object.keys(required) as (keyof RequiredControls)[]) {
+    const node = look(name);
+    const tag = tagOf[name];
+    const actual = node?.tagName.toLowerCase();
+    if (!node) problems.push(`${name} (${selectorFor(name)})`);
+    else if (tag && actual !== tag) problems.push(`${name} (${selectorFor(name)} is a <${actual}>, not an <${tag}>)`);
+    found[name] = node;
   }
+  if (problems.length) {
+    throw new Error(`The page cannot start, required controls are missing or of the wrong kind: ${problems.join(', ')}`);
+  }
+  for (const name of Object.keys(optional) as (keyof OptionalControls)[]) found[name] = look(name);
+  Object.assign(dom, found);
   return dom;
 }
 
@@ -146,8 +217,4 @@ export function el<K extends keyof HTMLElementTagNameMap>(
     node.append(typeof c === 'string' ? document.createTextNode(c) : c);
   }
   return node;
-}
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }

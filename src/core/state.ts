@@ -263,7 +263,7 @@ export function convertOlderRecentSearches(s: AppState): void {
  */
 export const state: AppState = createState();
 
-/** Start-up step: re-read the stores into the shared record (same object, fresh fields). */
+/** At start-up: re-reads the stores into the shared record (same object, fresh fields). */
 export function initState(): AppState {
   Object.assign(state, createState());
   convertOlderRecentSearches(state);

@@ -7,7 +7,7 @@ import { songOf } from './records/fixture';
 import {
   beginView, clearActiveNav, closeQueueView, getCurrentTab, getQueueViewArea, getResultsGrid, highlightActive,
   openQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showChangelogView, showCreditsView,
-  showHomeView, showPageBackButton, showQueueHeader, showRecentsView, showSettingsView, showSkeletons,
+  showHomeView, showPageBackButton, showQueueHeader, showRecentsView, showResultsTabBar, showSettingsView, showSkeletons,
 } from './views';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -58,7 +58,7 @@ describe('areas and header', () => {
     expect(document.querySelectorAll('.page-back-btn')).toHaveLength(1);
     const tabs = document.createElement('div');
     tabs.id = 'searchTabs';
-    $('sectionLabel').after(tabs);
+    showResultsTabBar(tabs);
     $('sectionLabel').hidden = true;
     showHomeView();
     expect($('viewTitle').textContent).toBe('Explore');
@@ -93,7 +93,7 @@ describe('the queue view', () => {
     const row = Object.assign(document.createElement('div'), { className: 'track-row' });
     getResultsGrid().append(row);
     const tabs = Object.assign(document.createElement('div'), { id: 'searchTabs' });
-    $('sectionLabel').after(tabs);
+    showResultsTabBar(tabs);
 
     openQueue();
     expect(state.queueViewOpen).toBe(true);

@@ -26,56 +26,26 @@ export function currentViewSignal(): AbortSignal {
   return viewLoads.signal;
 }
 
-// ---- Elements. Looked up through the registry with an id fallback, so a module that runs before
-// start-up (a test, a late screen) still finds them, and an absent element is simply skipped.
-function byIdOr<T extends HTMLElement>(entry: T | undefined, id: string): T | null {
-  if (entry && entry.isConnected) return entry;
-  return (document.getElementById(id) as T | null) ?? null;
-}
-
+// ---- Elements: all from the registry. The rail buttons and the content areas other than the main
+// area may be absent from a page, and are then skipped.
+// Each area's registry entry carries its element id as its name.
 const areaIds = ['mainArea', 'changelogContent', 'settingsContent', 'donateContent', 'creditsContent'] as const;
 type AreaId = (typeof areaIds)[number];
 
-function areaEl(id: AreaId): HTMLElement | null {
-  // Each area's registry entry carries its element id as its name.
-  return byIdOr<HTMLElement>(dom[id], id);
-}
-
-function paneChild(id: string, className = ''): HTMLElement {
-  const found = document.getElementById(id);
-  if (found) return found;
-  // The frame always has it; build it rather than fail if a test page lacks it.
-  const made = el('div', { id, className });
-  (document.getElementById('resultsPane') ?? areaEl('mainArea') ?? document.body).append(made);
-  return made;
-}
-
 export function getResultsGrid(): HTMLElement {
-  return paneChild('resultsGrid');
+  return dom.resultsGrid;
 }
 
 /** The queue view's own container beside the results area. */
 export function getQueueViewArea(): HTMLElement {
-  const node = paneChild('queueView', 'queue-view');
-  if (!document.getElementById('resultsGrid')) getResultsGrid();
-  return node;
-}
-
-function viewTitleEl(): HTMLElement | null {
-  return document.getElementById('viewTitle');
-}
-
-function sectionLabelEl(): HTMLElement | null {
-  return byIdOr(dom.sectionLabel, 'sectionLabel');
+  return dom.queueView;
 }
 
 // ---- The header. The main area's title and label are data; the header shows them unless another
 // area or the queue view is showing, so a load that finishes under the queue view keeps its title.
 function writeHeader(title: string, label: string): void {
-  const t = viewTitleEl();
-  if (t) t.textContent = title;
-  const l = sectionLabelEl();
-  if (l) l.textContent = label;
+  dom.viewTitle.textContent = title;
+  dom.sectionLabel.textContent = label;
 }
 
 function renderHeader(): void {
@@ -109,7 +79,7 @@ function backButtons(): HTMLElement[] {
 
 function markHeaderBack(): void {
   const shown = backButtons().some((b) => !b.hidden);
-  document.getElementById('headerTitleGroup')?.classList.toggle('has-back', shown);
+  dom.headerTitleGroup.classList.toggle('has-back', shown);
 }
 
 export function removePageBackButton(): void {
@@ -128,11 +98,32 @@ export function showPageBackButton(onClick: () => void): HTMLButtonElement {
   }, [icon('arrow-left', 20)]);
   btn.addEventListener('click', () => onClick());
   btn.hidden = state.queueViewOpen;
-  const title = viewTitleEl();
-  if (title?.parentElement) title.parentElement.insertBefore(btn, title);
-  else document.getElementById('headerTitleGroup')?.prepend(btn);
+  dom.viewTitle.before(btn);
   markHeaderBack();
   return btn;
+}
+
+// ---- The results' tab bar (a search's Tracks, Artists, Albums): at most one, right after the
+// section label. Its owner builds it; the view switches here take it away with the results it
+// belongs to, and hide it while the queue view covers them.
+let resultsTabBar: HTMLElement | null = null;
+
+/** Puts a tab bar after the section label, replacing any shown one; hidden while the queue view covers the page. */
+export function showResultsTabBar(bar: HTMLElement): void {
+  removeResultsTabBar();
+  resultsTabBar = bar;
+  bar.hidden = state.queueViewOpen;
+  dom.sectionLabel.after(bar);
+}
+
+export function removeResultsTabBar(): void {
+  resultsTabBar?.remove();
+  resultsTabBar = null;
+}
+
+/** The tab bar on screen, or null. */
+export function getResultsTabBar(): HTMLElement | null {
+  return resultsTabBar;
 }
 
 // ---- The route (the address fragment).
@@ -166,7 +157,7 @@ function updateCurrentTab(): void {
 
 function paintRail(): void {
   for (const id of railIds) {
-    const b = document.getElementById(id);
+    const b = dom[id];
     if (!b) continue;
     const on = id === state.activeNav;
     b.classList.toggle('active', on);
@@ -200,7 +191,7 @@ export function getCurrentTab(): TabName {
 function showArea(shown: AreaId): void {
   state.shownArea = shown;
   for (const id of areaIds) {
-    const node = areaEl(id);
+    const node = dom[id];
     if (node) node.hidden = id !== shown;
   }
   updateCurrentTab();
@@ -216,9 +207,8 @@ export function showHomeView(): void {
   showArea('mainArea');
   setViewTitle('Explore');
   removePageBackButton();
-  document.getElementById('searchTabs')?.remove();
-  const label = sectionLabelEl();
-  if (label) label.hidden = false;
+  removeResultsTabBar();
+  dom.sectionLabel.hidden = false;
 }
 
 function showOtherArea(area: AreaId, title: string): void {
@@ -247,7 +237,7 @@ export function showCreditsView(): void {
 
 /** Places the settings tab bar's sliding indicator under its active tab, when the bar exists. */
 function placeSettingsTabIndicator(): void {
-  const bar = areaEl('settingsContent')?.querySelector<HTMLElement>('.settings-tabs');
+  const bar = dom.settingsContent?.querySelector<HTMLElement>('.settings-tabs');
   const active = bar?.querySelector<HTMLElement>('.settings-tab.active');
   const indicator = bar?.querySelector<HTMLElement>('.settings-tab-indicator');
   if (!active || !indicator) return;
@@ -275,8 +265,7 @@ function renderQueueShown(): void {
   getResultsGrid().hidden = open;
   getQueueViewArea().hidden = !open;
   for (const b of backButtons()) b.hidden = open;
-  const tabs = document.getElementById('searchTabs');
-  if (tabs) tabs.hidden = open;
+  if (resultsTabBar) resultsTabBar.hidden = open;
   markHeaderBack();
   renderHeader();
 }
@@ -294,11 +283,10 @@ export function openQueueView(): void {
   const tab = state.currentTab;
   state.prevView = { tab };
   // The covered results' tab bar does not come back with them.
-  document.getElementById('searchTabs')?.remove();
+  removeResultsTabBar();
   showArea('mainArea');
-  const label = sectionLabelEl();
-  if (label) label.hidden = false;
-  setActiveNav(document.getElementById(tab === 'search' ? 'navSearch' : 'navHome'));
+  dom.sectionLabel.hidden = false;
+  setActiveNav(tab === 'search' ? dom.navSearch : dom.navHome);
   state.queueViewOpen = true;
   renderQueueShown();
 }
@@ -320,7 +308,7 @@ export function closeQueueView(): void {
   state.prevView = null;
   renderQueueShown();
   if (!prev) {
-    setActiveNav(document.getElementById('navHome'));
+    setActiveNav(dom.navHome);
     showHomeView();
     const load = getHook('loadRecommendations');
     if (load) load();
@@ -328,7 +316,7 @@ export function closeQueueView(): void {
     return;
   }
   const [navId, show] = reopenedViews[prev.tab] ?? reopenedViews.home;
-  setActiveNav(document.getElementById(navId));
+  setActiveNav(dom[navId]);
   show();
   renderHeader();
   highlightActive();

@@ -1,5 +1,7 @@
-// Test fixture: the few elements of the window the lyrics touch, registered in `dom`.
-import { dom } from '../core/dom';
+// Test fixture: the application's real frame with the registry filled, and an audio output whose
+// position, duration and paused flag the test sets.
+import { dom, fillDom } from '../core/dom';
+import { loadFrame } from '../core/frame-fixture';
 import { initState } from '../core/state';
 
 /** The output with its position, duration and paused flag settable by the test. */
@@ -7,9 +9,10 @@ export type FakeAudio = HTMLAudioElement & { duration: number; paused: boolean }
 
 export interface LyricsFixture {
   audio: FakeAudio;
+  /** The side panel's lyrics container. */
   side: HTMLElement;
+  /** The full player's lyrics container. */
   full: HTMLElement;
-  fpLyrics: HTMLElement;
   panel: HTMLElement;
   button: HTMLElement;
   fullPlayer: HTMLElement;
@@ -19,9 +22,10 @@ export interface LyricsFixture {
 /** A fresh window and state; the audio output's position, duration and paused flag are settable. */
 export function setUpLyricsDom(): LyricsFixture {
   initState();
-  document.body.replaceChildren();
+  loadFrame();
   document.body.className = '';
-  const audio = document.createElement('audio');
+  fillDom();
+  const audio = dom.audio;
   let position = 0;
   let duration = Number.NaN;
   let paused = true;
@@ -31,24 +35,15 @@ export function setUpLyricsDom(): LyricsFixture {
     paused: { get: () => paused, set: (v: boolean) => { paused = v; }, configurable: true },
     ended: { get: () => false, configurable: true },
   });
-  const mainArea = Object.assign(document.createElement('main'), { id: 'mainArea' });
-  const panel = Object.assign(document.createElement('aside'), { id: 'lyricsPanel' });
-  const side = Object.assign(document.createElement('div'), { id: 'lyrics-container' });
-  panel.append(side);
-  mainArea.append(panel);
-  const fullPlayer = Object.assign(document.createElement('div'), { id: 'fullPlayer' });
-  const fpLyrics = Object.assign(document.createElement('div'), { id: 'fpLyrics' });
-  const full = Object.assign(document.createElement('div'), { id: 'fpLyricsContainer' });
-  full.textContent = 'Play something to get started';
-  fpLyrics.append(full);
-  fullPlayer.append(fpLyrics);
-  const button = Object.assign(document.createElement('button'), { id: 'lyricsToggleBtn' });
-  document.body.append(audio, mainArea, fullPlayer, button);
-  Object.assign(dom, {
-    audio, lyricsContainer: side, fpLyricsContainer: full, lyricsPanel: panel, lyricsToggleBtn: button,
-    fullPlayer, mainArea,
-  });
-  return { audio: audio as FakeAudio, side, full, fpLyrics, panel, button, fullPlayer, mainArea };
+  return {
+    audio: audio as FakeAudio,
+    side: dom.lyricsContainer,
+    full: dom.fpLyricsContainer,
+    panel: dom.lyricsPanel,
+    button: dom.lyricsToggleBtn,
+    fullPlayer: dom.fullPlayer,
+    mainArea: dom.mainArea,
+  };
 }
 
 /** Lets pending promise callbacks and mutation observers run. */

@@ -5,7 +5,7 @@
 // line does not change touches no line element and reads no layout; a line change restyles only the
 // old and the new line and measures once. The line elements of each container are looked up once per
 // drawing and remembered until the container's content changes.
-import { dom, byId } from '../core/dom';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 import type { LyricLine } from '../core/types';
 
@@ -35,18 +35,9 @@ const watched = new WeakSet<HTMLElement>();
 /** The fill and look last written to each dot (active ones stored negated), so that unchanged dots cost no style write. */
 const shownFill = new WeakMap<HTMLElement, number>();
 
-/** The containers that exist, side panel first. */
+/** Both containers, side panel first. Each scrolls itself. */
 export function lyricsContainers(): HTMLElement[] {
-  const list: HTMLElement[] = [];
-  if (dom.lyricsContainer) list.push(dom.lyricsContainer);
-  if (dom.fpLyricsContainer) list.push(dom.fpLyricsContainer);
-  return list;
-}
-
-/** The element that scrolls for a container: the full player scrolls its whole lyrics area. */
-export function scrollAreaOf(container: HTMLElement): HTMLElement {
-  if (container === dom.fpLyricsContainer) return byId('fpLyrics') ?? container;
-  return container;
+  return [dom.lyricsContainer, dom.fpLyricsContainer];
 }
 
 /** Call after replacing a container's content; a watcher does the same for changes made elsewhere. */
@@ -92,8 +83,8 @@ function linesOf(container: HTMLElement): ContainerLines {
 
 /** The output's duration, 0 while it is not yet known. */
 export function trackDuration(): number {
-  const d = dom.audio?.duration;
-  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 0;
+  const d = dom.audio.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
 }
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
@@ -193,13 +184,12 @@ interface ScrollTrack {
 function scrollTrackFor(container: HTMLElement, index: number): ScrollTrack | null {
   const line = linesOf(container).lines[index];
   if (!line) return null;
-  const area = scrollAreaOf(container);
   const lineBox = line.getBoundingClientRect();
-  const areaBox = area.getBoundingClientRect();
-  const from = area.scrollTop;
-  // The line's middle at the area's middle, never above the top. A hidden area measures zero.
+  const areaBox = container.getBoundingClientRect();
+  const from = container.scrollTop;
+  // The line's middle at the container's middle, never above the top. A hidden container measures zero.
   const to = Math.max(0, from + (lineBox.top - areaBox.top) - areaBox.height / 2 + lineBox.height / 2);
-  return Math.abs(to - from) < minScrollPx ? null : { area, from, to };
+  return Math.abs(to - from) < minScrollPx ? null : { area: container, from, to };
 }
 
 export function cancelLyricsScroll(): void {
@@ -245,13 +235,11 @@ export function smoothScrollLyricsTo(index: number, container?: HTMLElement | nu
 // ---- The follow loop: one frame at a time, exactly while the output plays.
 
 function isPlaying(): boolean {
-  const a = dom.audio;
-  return !!a && !a.paused && !a.ended;
+  return !dom.audio.paused && !dom.audio.ended;
 }
 
 function followFrame(): void {
   followFrameId = 0;
-  if (!dom.audio) return;
   updateLyrics(dom.audio.currentTime);
   if (isPlaying()) followFrameId = requestAnimationFrame(followFrame);
 }
@@ -268,7 +256,6 @@ export function stopLyricsAnimation(): void {
 
 /** After a seek: show the new position at once, and keep following when playing. */
 export function syncLyricsAnimation(): void {
-  if (!dom.audio) return;
   updateLyrics(dom.audio.currentTime);
   if (isPlaying()) startLyricsAnimation();
 }

@@ -86,7 +86,7 @@ export async function loadLyricsForTrack(id: unknown): Promise<void> {
   renderLyrics(outcome === 'no-key' ? 'no-lyrics' : outcome);
   scrollLyricsToTop();
   // A paused track (the start-up restore) shows its line at once instead of at the next play.
-  if (dom.audio) updateLyrics(dom.audio.currentTime);
+  updateLyrics(dom.audio.currentTime);
 }
 
 /** A downloaded copy plays without a lookup: the view must not go on showing another track's lyrics. */

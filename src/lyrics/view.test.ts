@@ -238,7 +238,7 @@ describe('smoothScrollLyricsTo', () => {
     loadFullPlayerLyrics();
     fx.side.scrollTop = 300;
     layout(fx.side, (i) => 100 + i * 50);
-    layout(fx.fpLyrics, (i) => 100 + i * 400);
+    layout(fx.full, (i) => 100 + i * 400);
     smoothScrollLyricsTo(0);
     expect(frames.count).toBe(1);
     frames.run(0);
@@ -247,7 +247,7 @@ describe('smoothScrollLyricsTo', () => {
     smoothScrollLyricsTo(2);
     frames.run(600);
     frames.run(1100);
-    expect(fx.fpLyrics.scrollTop).toBeCloseTo(800 - 200 + 20, 6);
+    expect(fx.full.scrollTop).toBeCloseTo(800 - 200 + 20, 6);
   });
 
   it('scrolls after a line change, once per change', () => {

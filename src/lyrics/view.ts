@@ -9,7 +9,7 @@ import { setArabicOnScreen } from '../playback/controls';
 import { playMusic } from '../playback/engine';
 import { parseSynced } from './parse';
 import {
-  cancelLyricsScroll, forgetContainerLines, scrollAreaOf, setDotFill, smoothScrollLyricsTo, trackDuration, updateLyrics,
+  cancelLyricsScroll, forgetContainerLines, setDotFill, smoothScrollLyricsTo, trackDuration, updateLyrics,
 } from './follow';
 
 export {
@@ -48,7 +48,7 @@ function statusLine(text: string, className: string): HTMLElement {
 // ---- Starting playback after a click: a refused start is ignored (the seek stays).
 
 function startPlaybackIfPaused(): void {
-  if (!dom.audio?.paused) return;
+  if (!dom.audio.paused) return;
   try {
     const started: unknown = playMusic();
     if (started instanceof Promise) started.catch((err) => console.log('Lyrics: playback not started:', err));
@@ -92,7 +92,6 @@ function lineElement(entry: LyricLine, index: number): HTMLElement {
 
 function markRightToLeft(on: boolean): void {
   const c = dom.lyricsContainer;
-  if (!c) return;
   c.classList.toggle('rtl', on);
   if (on) c.setAttribute('dir', 'rtl');
   else c.removeAttribute('dir');
@@ -100,7 +99,6 @@ function markRightToLeft(on: boolean): void {
 
 function showInSidePanel(...nodes: Node[]): void {
   const c = dom.lyricsContainer;
-  if (!c) return;
   c.replaceChildren(...nodes);
   forgetContainerLines(c);
 }
@@ -140,7 +138,7 @@ export function renderLyrics(view: LyricsView): void {
 
 /** Puts the side panel's container at its top at once. */
 export function scrollLyricsToTop(): void {
-  if (dom.lyricsContainer) dom.lyricsContainer.scrollTop = 0;
+  dom.lyricsContainer.scrollTop = 0;
 }
 
 /** Forgets the shown lyrics and stops the scroll; what is on screen stays until the next drawing. */
@@ -181,11 +179,11 @@ export function isLyricsPanelOpen(): boolean {
 
 export function setLyricsPanel(open: boolean): void {
   lyricsPanelOpen = open;
-  dom.lyricsPanel?.classList.toggle('open', open);
-  dom.lyricsPanel?.setAttribute('aria-hidden', String(!open));
-  dom.lyricsToggleBtn?.classList.toggle('active', open);
-  dom.lyricsToggleBtn?.setAttribute('aria-pressed', String(open));
-  dom.mainArea?.classList.toggle('lyrics-open', open);
+  dom.lyricsPanel.classList.toggle('open', open);
+  dom.lyricsPanel.setAttribute('aria-hidden', String(!open));
+  dom.lyricsToggleBtn.classList.toggle('active', open);
+  dom.lyricsToggleBtn.setAttribute('aria-pressed', String(open));
+  dom.mainArea.classList.toggle('lyrics-open', open);
   if (open && state.activeLyricLineIndex >= 0) {
     // The panel has no size until it is laid out: measure on the next frame.
     requestAnimationFrame(() => {
@@ -208,10 +206,9 @@ export function closeLyricsPanel(): void {
 export function loadFullPlayerLyrics(): void {
   const side = dom.lyricsContainer;
   const full = dom.fpLyricsContainer;
-  if (!side || !full) return;
   full.replaceChildren(...Array.from(side.childNodes, (n) => n.cloneNode(true)));
   forgetContainerLines(full);
-  scrollAreaOf(full).scrollTop = 0;
+  full.scrollTop = 0;
   // The previous copy may have been the only Arabic text on screen.
   applyArabicClass();
 }

@@ -23,12 +23,10 @@ export function showLyricsForTrack({ song, streamed }: { song: Song; streamed: b
 /** The follow loop runs exactly while the output plays (lyrics load through `showLyricsForTrack`). */
 export function initLyricsAnimation(): void {
   const audio = dom.audio;
-  if (audio) {
-    audio.addEventListener('play', startLyricsAnimation);
-    audio.addEventListener('pause', stopLyricsAnimation);
-    audio.addEventListener('seeking', syncLyricsAnimation);
-    audio.addEventListener('seeked', syncLyricsAnimation);
-  }
+  audio.addEventListener('play', startLyricsAnimation);
+  audio.addEventListener('pause', stopLyricsAnimation);
+  audio.addEventListener('seeking', syncLyricsAnimation);
+  audio.addEventListener('seeked', syncLyricsAnimation);
 }
 
 /**
@@ -38,17 +36,16 @@ export function initLyricsAnimation(): void {
  */
 export function initLyricsChangeWatcher(): void {
   setFullPlayerLyricsHandlers(loadFullPlayerLyrics, (index) => smoothScrollLyricsTo(index, dom.fpLyricsContainer));
-  const side = dom.lyricsContainer;
-  if (!side || typeof MutationObserver === 'undefined') return;
+  if (typeof MutationObserver === 'undefined') return;
   new MutationObserver(() => {
     if (isFullPlayerOpen()) loadFullPlayerLyrics();
-  }).observe(side, { childList: true, subtree: true });
+  }).observe(dom.lyricsContainer, { childList: true, subtree: true });
 }
 
 /** A click on a line (either container) jumps there and plays. */
 export function initLyricLineClicks(): void {
-  dom.lyricsContainer?.addEventListener('click', handleLyricsClick);
-  dom.fpLyricsContainer?.addEventListener('click', handleLyricsClick);
+  dom.lyricsContainer.addEventListener('click', handleLyricsClick);
+  dom.fpLyricsContainer.addEventListener('click', handleLyricsClick);
 }
 
 /**
@@ -57,12 +54,11 @@ export function initLyricLineClicks(): void {
  */
 export function initLyricsButton(): void {
   document.addEventListener('click', (ev) => {
-    const target = ev.target as Element | null;
-    if (!target?.closest?.('#lyricsToggleBtn')) return;
+    if (!(ev.target instanceof Node) || !dom.lyricsToggleBtn.contains(ev.target)) return;
     if (window.innerWidth <= phoneMaxWidth && state.currentSongId) openFullPlayer();
     else toggleLyricsPanel();
   });
-  document.getElementById('lyricsPanelClose')?.addEventListener('click', () => setLyricsPanel(false));
+  dom.lyricsPanelClose.addEventListener('click', () => setLyricsPanel(false));
 }
 
 /** Album, artist and discography pages close the side panel when they open. */

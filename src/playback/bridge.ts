@@ -22,7 +22,7 @@ export function playPreviousTrack(): void {
 /** Moves the output to a position in seconds, kept inside the track; the pause state is untouched. */
 export function seekOutputTo(seconds: number): void {
   const audio = getNativeAudioElement();
-  if (!audio || typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
   const d = audio.duration;
   const target = Number.isFinite(d) && d > 0 ? Math.min(Math.max(0, seconds), d) : Math.max(0, seconds);
   try {
@@ -34,7 +34,6 @@ export function seekOutputTo(seconds: number): void {
 
 export function handleAudioCommand(command: unknown): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
   switch (command) {
     case 'play':
       // Acts on the output itself (the shell plays its own copy of the state), but the listener
@@ -70,13 +69,13 @@ export interface PlayerStatus {
 export function getPlayerStatus(): PlayerStatus {
   const audio = getNativeAudioElement();
   return {
-    currentTime: audio && Number.isFinite(audio.currentTime) ? audio.currentTime * 1000 : 0,
-    isPaused: audio ? audio.paused : true,
+    currentTime: Number.isFinite(audio.currentTime) ? audio.currentTime * 1000 : 0,
+    isPaused: audio.paused,
     title: state.currentSongTitle || 'Playing',
     artist: state.currentArtist || 'Tovel',
     album: 'Tovel',
     artwork: state.currentThumb || '',
-    url: audio ? audio.currentSrc || audio.src || '' : '',
+    url: audio.currentSrc || audio.src || '',
   };
 }
 
@@ -172,7 +171,6 @@ export function setupIOSBridge(): void {
 /** Every start and every pause of the output is told to the shell's audio bridge. */
 export function reportPlayStateToBridge(): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
   const report = (playState: 'playing' | 'paused') => {
     const bridge = getAudioBridge();
     if (bridge && typeof bridge.setState === 'function') callShell('setState', () => bridge.setState!({ state: playState }));

@@ -1,17 +1,16 @@
 // What the deck and the full player show: play/pause state, the artist line, progress and times.
 // Pure view updates over the registry and `state`, driven by the engine's news (the `show...`
 // handlers at the end are subscribed at start-up); the controls' wiring lives in deck.ts.
-import { byId, dom } from '../core/dom';
+import { dom } from '../core/dom';
 import type { AppEvents } from '../core/events';
 import { productName, state } from '../core/state';
 import type { Song } from '../core/types';
 import { formatTime, isArabicText } from '../core/util';
 import { getNativeAudioElement } from './output';
 
-function show(node: Element | null | undefined, visible: boolean): void {
-  if (!node) return;
-  (node as HTMLElement).hidden = !visible;
-  (node as HTMLElement).style.display = visible ? '' : 'none';
+function show(node: HTMLElement, visible: boolean): void {
+  node.hidden = !visible;
+  node.style.display = visible ? '' : 'none';
 }
 
 /** Control bar: play button when not playing, pause button when playing. */
@@ -34,25 +33,21 @@ export function showPlaying(playing: boolean): void {
 }
 
 function showFullPlayerPlaying(playing: boolean): void {
-  show(byId('fpPlayIcon'), !playing);
-  show(byId('fpPauseIcon'), playing);
-  dom.fpPlay?.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+  show(dom.fpPlayIcon, !playing);
+  show(dom.fpPauseIcon, playing);
+  dom.fpPlay.setAttribute('aria-label', playing ? 'Pause' : 'Play');
 }
 
 /** The deck's title and artist line, each following the script of its text. */
 export function showDeckTrackText(title: string, artist: string): void {
-  if (dom.currentTitleEl) {
-    dom.currentTitleEl.textContent = title;
-    dom.currentTitleEl.classList.toggle('arabicText', isArabicText(title));
-  }
-  if (dom.currentStatusEl) {
-    dom.currentStatusEl.textContent = artist;
-    dom.currentStatusEl.classList.toggle('arabicText', isArabicText(artist));
-  }
+  dom.currentTitleEl.textContent = title;
+  dom.currentTitleEl.classList.toggle('arabicText', isArabicText(title));
+  dom.currentStatusEl.textContent = artist;
+  dom.currentStatusEl.classList.toggle('arabicText', isArabicText(artist));
 }
 
 export function setArtistLine(text: string): void {
-  if (dom.currentStatusEl) dom.currentStatusEl.textContent = text;
+  dom.currentStatusEl.textContent = text;
 }
 
 /** The failure line shown in place of the artist, until the next track or a new play. */
@@ -76,22 +71,22 @@ function pct(position: number, duration: number): number {
 
 /** Deck progress fill and texts. */
 export function renderDeckProgress(position: number, duration: number, durationForText = duration): void {
-  if (dom.miniBarFill) dom.miniBarFill.style.width = `${pct(position, duration)}%`;
-  if (dom.currentTimeEl) dom.currentTimeEl.textContent = formatTime(position);
-  if (dom.durationEl) dom.durationEl.textContent = formatTime(durationForText);
-  const bar = dom.timeDisplay?.querySelector('.progress-bar');
-  bar?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+  dom.miniBarFill.style.width = `${pct(position, duration)}%`;
+  dom.currentTimeEl.textContent = formatTime(position);
+  dom.durationEl.textContent = formatTime(durationForText);
+  const bar = dom.deckProgressBar;
+  bar.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
   // Read out as times, not as a bare percentage.
-  bar?.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(durationForText)}`);
+  bar.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(durationForText)}`);
 }
 
 /** Full-player progress fill and texts. */
 export function renderFullPlayerProgress(position: number, duration: number): void {
-  if (duration > 0 && dom.fpProgressFill) dom.fpProgressFill.style.width = `${pct(position, duration)}%`;
-  if (dom.fpCurrentTime) dom.fpCurrentTime.textContent = formatTime(position);
-  if (dom.fpDuration) dom.fpDuration.textContent = formatTime(duration);
-  dom.fpProgressBg?.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
-  dom.fpProgressBg?.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(duration)}`);
+  if (duration > 0) dom.fpProgressFill.style.width = `${pct(position, duration)}%`;
+  dom.fpCurrentTime.textContent = formatTime(position);
+  dom.fpDuration.textContent = formatTime(duration);
+  dom.fpProgressBg.setAttribute('aria-valuenow', String(Math.round(pct(position, duration))));
+  dom.fpProgressBg.setAttribute('aria-valuetext', `${formatTime(position)} of ${formatTime(duration)}`);
 }
 
 export function isFullPlayerOpen(): boolean {
@@ -112,36 +107,31 @@ export function setArabicOnScreen(on: boolean): void {
   renderArabicMarker();
 }
 
-function outputIsPlaying(audio: HTMLMediaElement | null): boolean {
-  return !!audio && !audio.paused && !audio.ended;
+function outputIsPlaying(audio: HTMLMediaElement): boolean {
+  return !audio.paused && !audio.ended;
 }
 
 /** Brings the full player (and the compact deck buttons) in line with the output and `state`. */
 export function syncFullPlayer(): void {
-  if (!dom.fpTitle) return;
   dom.fpTitle.textContent = state.currentSongTitle || 'Select a track';
   dom.fpTitle.classList.toggle('arabicText', isArabicText(state.currentSongTitle || ''));
-  if (dom.fpArtist) {
-    dom.fpArtist.textContent = state.currentArtist || 'No track playing';
-    dom.fpArtist.classList.toggle('arabicText', isArabicText(state.currentArtist || ''));
-  }
-  if (dom.fpThumb) {
-    if (state.currentThumb) {
-      dom.fpThumb.src = state.currentThumb;
-      dom.fpThumb.hidden = false;
-    } else {
-      dom.fpThumb.removeAttribute('src');
-      dom.fpThumb.hidden = true;
-    }
+  dom.fpArtist.textContent = state.currentArtist || 'No track playing';
+  dom.fpArtist.classList.toggle('arabicText', isArabicText(state.currentArtist || ''));
+  if (state.currentThumb) {
+    dom.fpThumb.src = state.currentThumb;
+    dom.fpThumb.hidden = false;
+  } else {
+    dom.fpThumb.removeAttribute('src');
+    dom.fpThumb.hidden = true;
   }
   const audio = getNativeAudioElement();
   const playing = outputIsPlaying(audio);
   showFullPlayerPlaying(playing);
   showDeckPlaying(playing);
-  dom.fpShuffle?.classList.toggle('active', state.shuffleOn);
-  dom.fpRepeat?.classList.toggle('active', state.repeatOn);
-  const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
-  const duration = audio && Number.isFinite(audio.duration) ? audio.duration : 0;
+  dom.fpShuffle.classList.toggle('active', state.shuffleOn);
+  dom.fpRepeat.classList.toggle('active', state.repeatOn);
+  const position = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+  const duration = Number.isFinite(audio.duration) ? audio.duration : 0;
   renderFullPlayerProgress(position, duration);
 }
 
@@ -158,7 +148,7 @@ function showTrackText(song: Song): void {
 export function showTrackChanged({ song }: AppEvents['trackChanged']): void {
   failureLine = null;
   showTrackText(song);
-  if (song.thumb && dom.trackThumb) dom.trackThumb.src = song.thumb;
+  if (song.thumb) dom.trackThumb.src = song.thumb;
   renderDeckProgress(0, 0);
   showControlBarPlaying(true);
   // An open full player shows the new track at once, not only once (and if) it starts playing.
@@ -169,10 +159,8 @@ export function showTrackChanged({ song }: AppEvents['trackChanged']): void {
 export function showTrackRestored({ song }: AppEvents['trackRestored']): void {
   failureLine = null;
   showTrackText(song);
-  if (dom.trackThumb) {
-    if (song.thumb) dom.trackThumb.src = song.thumb;
-    else dom.trackThumb.removeAttribute('src');
-  }
+  if (song.thumb) dom.trackThumb.src = song.thumb;
+  else dom.trackThumb.removeAttribute('src');
   showPlaying(false);
 }
 

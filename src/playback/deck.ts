@@ -1,6 +1,6 @@
 // The deck and the full player: their controls, the two volume sliders kept in step, seeking on
 // both progress bars, shuffle, repeat, the like button and Escape.
-import { byId, dom } from '../core/dom';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { isFullPlayerOpen, syncFullPlayer } from './controls';
 import { pauseMusic } from './engine';
@@ -26,13 +26,12 @@ function sliderValue(slider: HTMLInputElement): number {
 }
 
 function applyVolume(value: number): void {
-  const audio = getNativeAudioElement();
-  if (audio) audio.volume = Math.min(1, Math.max(0, value / 100));
+  getNativeAudioElement().volume = Math.min(1, Math.max(0, value / 100));
 }
 
 /** Start-up: the output's volume from the deck slider (0.8 for its initial 80). */
 export function applyInitialVolume(): void {
-  if (dom.volumeBar) applyVolume(sliderValue(dom.volumeBar));
+  applyVolume(sliderValue(dom.volumeBar));
 }
 
 function drawSliderFill(slider: HTMLInputElement): void {
@@ -43,47 +42,36 @@ function drawSliderFill(slider: HTMLInputElement): void {
 }
 
 /** The output and the other volume slider follow a moved one; returns its value. */
-function followVolumeSlider(moved: HTMLInputElement, other: HTMLInputElement | undefined): number {
+function followVolumeSlider(moved: HTMLInputElement, other: HTMLInputElement): number {
   const v = sliderValue(moved);
   applyVolume(v);
-  if (other) {
-    other.value = String(v);
-    drawSliderFill(other);
-  }
+  other.value = String(v);
+  drawSliderFill(other);
   drawSliderFill(moved);
   return v;
-}
-
-function volumeIndicator(): HTMLElement | null {
-  return byId('volumeValue');
 }
 
 /** Interface-ready: the deck volume slider drives the output and the full player's slider. */
 export function wireDeckVolume(): void {
   const slider = dom.volumeBar;
-  if (!slider) return;
+  const indicator = dom.volumeValue;
   const update = () => {
     const v = followVolumeSlider(slider, dom.fpVolume);
-    const ind = volumeIndicator();
-    if (ind) ind.textContent = String(Math.round(v));
+    indicator.textContent = String(Math.round(v));
   };
   slider.addEventListener('input', update);
   slider.addEventListener('change', update);
   slider.addEventListener('click', update);
   slider.addEventListener('pointerenter', () => {
-    const ind = volumeIndicator();
-    if (ind) {
-      ind.textContent = String(Math.round(sliderValue(slider)));
-      ind.classList.add('show');
-    }
+    indicator.textContent = String(Math.round(sliderValue(slider)));
+    indicator.classList.add('show');
   });
-  slider.addEventListener('pointerleave', () => volumeIndicator()?.classList.remove('show'));
+  slider.addEventListener('pointerleave', () => indicator.classList.remove('show'));
   drawSliderFill(slider);
 }
 
 function wireFullPlayerVolume(): void {
   const fp = dom.fpVolume;
-  if (!fp) return;
   const update = () => {
     followVolumeSlider(fp, dom.volumeBar);
   };
@@ -99,20 +87,19 @@ let focusBeforeFullPlayer: HTMLElement | null = null;
  * pointer; on a wider window the full player is not drawn at all, so the page stays usable.
  */
 function applyFullPlayerCover(): void {
-  const shell = byId('appShell');
-  if (shell) shell.inert = isFullPlayerOpen() && window.innerWidth <= fullPlayerMaxWidth;
+  dom.appShell.inert = isFullPlayerOpen() && window.innerWidth <= fullPlayerMaxWidth;
 }
 
 /** The full player's classes and the page scroll lock, written from `state.fullPlayerOpen`. */
 function renderFullPlayerShown(): void {
   const open = state.fullPlayerOpen;
-  dom.fullPlayer?.classList.toggle('open', open);
-  dom.fullPlayer?.setAttribute('aria-hidden', String(!open));
+  dom.fullPlayer.classList.toggle('open', open);
+  dom.fullPlayer.setAttribute('aria-hidden', String(!open));
   document.body.classList.toggle('no-scroll', open);
 }
 
 export function openFullPlayer(): void {
-  if (!dom.fullPlayer || !state.currentSongId) return;
+  if (!state.currentSongId) return;
   if (window.innerWidth > fullPlayerMaxWidth) return;
   if (!isFullPlayerOpen()) {
     const active = document.activeElement;
@@ -122,11 +109,9 @@ export function openFullPlayer(): void {
   renderFullPlayerShown();
   applyFullPlayerCover();
   // Keyboard and screen-reader users land in the dialog instead of the covered page.
-  dom.fpClose?.focus({ preventScroll: true });
-  if (dom.fpVolume && dom.volumeBar) {
-    dom.fpVolume.value = dom.volumeBar.value;
-    drawSliderFill(dom.fpVolume);
-  }
+  dom.fpClose.focus({ preventScroll: true });
+  dom.fpVolume.value = dom.volumeBar.value;
+  drawSliderFill(dom.fpVolume);
   syncFullPlayer();
   copyLyricsIntoFullPlayer?.();
   if (state.activeLyricLineIndex >= 0) {
@@ -136,7 +121,6 @@ export function openFullPlayer(): void {
 }
 
 export function closeFullPlayer(): void {
-  if (!dom.fullPlayer) return;
   const wasOpen = isFullPlayerOpen();
   state.fullPlayerOpen = false;
   renderFullPlayerShown();
@@ -147,9 +131,8 @@ export function closeFullPlayer(): void {
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
-function seekOnBar(bar: Element | null | undefined, clientX: number): void {
+function seekOnBar(bar: Element, clientX: number): void {
   const audio = getNativeAudioElement();
-  if (!audio || !bar) return;
   const duration = audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const rect = bar.getBoundingClientRect();
@@ -167,7 +150,6 @@ export const seekKeyStepSeconds = 5;
  */
 export function seekByKey(e: KeyboardEvent): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
   const duration = audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const now = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
@@ -188,32 +170,39 @@ export function seekByKey(e: KeyboardEvent): void {
 
 /** Seeks by a screen x on the deck's progress bar, even when the press lands on the texts beside it. */
 export function seekFromClientX(clientX: number): void {
-  seekOnBar(dom.timeDisplay?.querySelector('.progress-bar') ?? dom.miniBarFill?.parentElement, clientX);
+  seekOnBar(dom.deckProgressBar, clientX);
+}
+
+/** The shuffle buttons of the deck and the full player show `state.shuffleOn`. */
+export function markShuffle(): void {
+  const on = state.shuffleOn;
+  dom.shuffleBtn.classList.toggle('active', on);
+  dom.shuffleBtn.setAttribute('aria-pressed', String(on));
+  dom.fpShuffle.classList.toggle('active', on);
 }
 
 function toggleShuffle(): void {
   setShuffle(!state.shuffleOn);
-  const on = state.shuffleOn;
-  byId('shuffleBtn')?.classList.toggle('active', on);
-  byId('shuffleBtn')?.setAttribute('aria-pressed', String(on));
+  markShuffle();
 }
 
 function markRepeat(): void {
   const on = state.repeatOn;
-  byId('repeatBtn')?.classList.toggle('active', on);
-  byId('repeatBtn')?.setAttribute('aria-pressed', String(on));
+  dom.repeatBtn.classList.toggle('active', on);
+  dom.repeatBtn.setAttribute('aria-pressed', String(on));
+  dom.fpRepeat.classList.toggle('active', on);
 }
 
-function onClick(node: Element | null | undefined, fn: (e: MouseEvent) => void): void {
-  node?.addEventListener('click', (e) => fn(e as MouseEvent));
+function onClick(node: Element, fn: (e: MouseEvent) => void): void {
+  node.addEventListener('click', (e) => fn(e as MouseEvent));
 }
 
 /** Every deck and full-player control, Escape, the full player's volume and bar. */
 export function wireDeckControls(): void {
   onClick(dom.playBtn, () => resumeOrStart());
   onClick(dom.pauseBtn, () => pauseMusic());
-  onClick(byId('prevBtn'), () => changeTrack(-1));
-  onClick(byId('nextBtn'), () => changeTrack(1));
+  onClick(dom.prevBtn, () => changeTrack(-1));
+  onClick(dom.nextBtn, () => changeTrack(1));
   onClick(dom.fpPrev, () => changeTrack(-1));
   onClick(dom.fpNext, () => changeTrack(1));
   onClick(dom.deckPlayBtn, (e) => {
@@ -237,12 +226,9 @@ export function wireDeckControls(): void {
     const artist = state.currentArtist;
     if (artist) window.location.hash = `#artist/${encodeURIComponent(artist)}`;
   });
-  onClick(byId('shuffleBtn'), () => toggleShuffle());
-  onClick(dom.fpShuffle, () => {
-    toggleShuffle();
-    dom.fpShuffle?.classList.toggle('active', state.shuffleOn);
-  });
-  onClick(byId('repeatBtn'), () => {
+  onClick(dom.shuffleBtn, () => toggleShuffle());
+  onClick(dom.fpShuffle, () => toggleShuffle());
+  onClick(dom.repeatBtn, () => {
     setRepeat(!state.repeatOn);
     markRepeat();
     syncFullPlayer();
@@ -250,7 +236,6 @@ export function wireDeckControls(): void {
   onClick(dom.fpRepeat, () => {
     setRepeat(!state.repeatOn);
     markRepeat();
-    dom.fpRepeat?.classList.toggle('active', state.repeatOn);
   });
   onClick(dom.fpClose, () => closeFullPlayer());
   document.addEventListener('keydown', (e) => {
@@ -259,14 +244,13 @@ export function wireDeckControls(): void {
   wireFullPlayerVolume();
   window.addEventListener('resize', applyFullPlayerCover);
   onClick(dom.fpProgressBg, (e) => seekOnBar(dom.fpProgressBg, e.clientX));
-  dom.fpProgressBg?.addEventListener('keydown', seekByKey);
-  dom.timeDisplay?.querySelector('.progress-bar')?.addEventListener('keydown', (e) => seekByKey(e as KeyboardEvent));
+  dom.fpProgressBg.addEventListener('keydown', seekByKey);
+  dom.deckProgressBar.addEventListener('keydown', seekByKey);
 }
 
 /** A press or touch anywhere on the time display seeks on its bar, even beside the bar itself. */
 export function wireTimeDisplaySeek(): void {
   const td = dom.timeDisplay;
-  if (!td) return;
   td.addEventListener('click', (e) => seekFromClientX((e as MouseEvent).clientX));
   td.addEventListener('touchstart', (e) => {
     const t = (e as TouchEvent).touches[0];
@@ -277,15 +261,12 @@ export function wireTimeDisplaySeek(): void {
 let liked = false;
 
 function showLike(filled: boolean): void {
-  const btn = byId('likeBtn');
-  if (!btn) return;
-  btn.classList.toggle('filled', filled);
+  dom.likeBtn.classList.toggle('filled', filled);
 }
 
 /** Interface-ready: the like button (a flag held in memory only). */
 export function wireLikeButton(): void {
-  const btn = byId('likeBtn');
-  if (!btn) return;
+  const btn = dom.likeBtn;
   btn.addEventListener('pointerenter', () => {
     if (!liked) showLike(true);
   });

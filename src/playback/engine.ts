@@ -49,7 +49,7 @@ function bindStream(url: string, token: number, lib: DashLibrary | null, startTi
   attachStream(url, token, lib, onStreamError, startTime);
   if (!lib && !state.userPaused) {
     // A refused play is not reported: the ready-to-play handler asks again.
-    getNativeAudioElement()?.play()?.catch(() => undefined);
+    getNativeAudioElement().play()?.catch(() => undefined);
   }
 }
 
@@ -156,7 +156,7 @@ export function playMusic(): void {
     // the shell's background player plays
   } else if (hasOutputFailed()) {
     retryFailedSource(audio);
-  } else if (audio) {
+  } else {
     askOutputToPlay(audio);
   }
   emit('playbackChanged', { state: 'playing', reason: 'user' });
@@ -166,7 +166,7 @@ export function playMusic(): void {
 
 export function pauseMusic(): void {
   state.userPaused = true;
-  if (!pauseExternalOutput()) getNativeAudioElement()?.pause();
+  if (!pauseExternalOutput()) getNativeAudioElement().pause();
   emit('playbackChanged', { state: 'paused', reason: 'user' });
 }
 
@@ -189,7 +189,7 @@ export function failCurrentTrack(code: number | null | undefined): void {
   state.userPaused = true;
   markOutputFailed(true);
   emit('playbackFailed', { message: failureMessage(code) });
-  if (!pauseExternalOutput()) getNativeAudioElement()?.pause();
+  if (!pauseExternalOutput()) getNativeAudioElement().pause();
   emit('playbackChanged', { state: 'paused', reason: 'failed' });
 }
 
@@ -215,7 +215,7 @@ export function onOutputPlaying(): void {
   if (state.userPaused) {
     // A start nobody asked for (the listener paused while the stream loaded, or the source
     // failed): the pause holds.
-    audio?.pause();
+    audio.pause();
     return;
   }
   holdEndedUntilPlay(false);
@@ -230,25 +230,23 @@ export function onOutputPause(): void {
 
 export function onOutputCanPlay(): void {
   const audio = getNativeAudioElement();
-  if (!state.userPaused && audio && audio.paused) audio.play()?.catch(() => undefined);
+  if (!state.userPaused && audio.paused) audio.play()?.catch(() => undefined);
 }
 
 export function onOutputMetadata(): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
-  runMetadataAction(audio as HTMLAudioElement);
+  runMetadataAction(audio);
   reportPosition(audio, true);
 }
 
 export function onOutputTimeUpdate(): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
   reportPosition(audio, audio.paused);
 }
 
 export function onOutputError(): void {
   const audio = getNativeAudioElement();
-  failCurrentTrack(audio?.error?.code ?? null);
+  failCurrentTrack(audio.error?.code ?? null);
 }
 
 /** Whether an "ended" report is a real end of playback (not the paused restore at the last second). */

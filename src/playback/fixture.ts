@@ -1,9 +1,8 @@
 // Test fixture: the real window markup, a scriptable audio output and a fake DASH library.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { vi } from 'vitest';
 import { dom, fillDom } from '../core/dom';
 import { resetEvents } from '../core/events';
+import { loadFrame } from '../core/frame-fixture';
 import { resetHooks } from '../core/hooks';
 import { initState } from '../core/state';
 import type { Song } from '../core/types';
@@ -12,12 +11,6 @@ import { resetControlsForTests } from './controls';
 import { setDashLibraryForTests, type DashLibrary, type DashPlayer } from './dash';
 import { resetEngineForTests } from './engine';
 import { resetOutputForTests } from './output';
-
-const pageBody = (() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  const m = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
-  return (m?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
-})();
 
 export interface FakeAudio extends HTMLAudioElement {
   duration: number;
@@ -158,7 +151,7 @@ export function setUpPlayback(opts: { dash?: boolean; width?: number } = {}): { 
   resetEngineForTests();
   resetControlsForTests();
   vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}', { status: 404 }))));
-  document.body.innerHTML = pageBody;
+  loadFrame();
   document.body.className = '';
   document.title = 'Tovel';
   window.location.hash = '';

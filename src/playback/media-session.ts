@@ -97,12 +97,12 @@ export function registerSystemMediaActions(): void {
 // ---- Subscribers: the engine's news told to the shell's media-session service when present, else
 // to the system session.
 
-function outputPositionState(audio: HTMLMediaElement | null): { duration: number; playbackRate: number; position: number } {
-  const fin = (n: number | undefined, d: number): number => (typeof n === 'number' && Number.isFinite(n) ? n : d);
+function outputPositionState(audio: HTMLMediaElement): { duration: number; playbackRate: number; position: number } {
+  const fin = (n: number, d: number): number => (Number.isFinite(n) ? n : d);
   return {
-    duration: fin(audio?.duration, 0),
-    playbackRate: fin(audio?.playbackRate, 1) || 1,
-    position: fin(audio?.currentTime, 0),
+    duration: fin(audio.duration, 0),
+    playbackRate: fin(audio.playbackRate, 1) || 1,
+    position: fin(audio.currentTime, 0),
   };
 }
 
@@ -158,7 +158,7 @@ export function reportTrackStarted({ streamed }: AppEvents['trackStarted']): voi
   const status = getPlaybackStatusService();
   if (status && typeof status.updateStatus === 'function') {
     const audio = getNativeAudioElement();
-    const position = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
+    const position = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
     callShell('updateStatus', () => status.updateStatus!({
       state: 'playing', position, title: state.currentSongTitle || '', artist: state.currentArtist || '',
       album: state.currentAlbum || '', thumbnail: state.currentThumb || '',

@@ -1,6 +1,6 @@
 // The deck's next-track line: what plays next from the user queue, the search playback list or the
 // current list, ignoring wrap-around, repeat and the current view.
-import { byId } from '../core/dom';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 
@@ -16,8 +16,7 @@ function nextCandidate(): Song | null {
 }
 
 export function updateNextUp(): void {
-  const line = byId('nextUp');
-  if (!line) return;
+  const line = dom.nextUp;
   const song = nextCandidate();
   if (!song || !song.title) {
     line.hidden = true;

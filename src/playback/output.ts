@@ -1,7 +1,7 @@
 // The one audio output and what is bound to it: the one DASH player of the run (holding the stream
 // of one play request at a time) and the request counter that lets a later track win over an
 // earlier one still waiting (for the DASH library, a downloaded copy, or its first metadata).
-import { byId, dom } from '../core/dom';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { classifyDashError, type DashErrorKind, type DashLibrary, type DashPlayer } from './dash';
 
@@ -21,14 +21,9 @@ export function isCurrentPlayToken(token: number): boolean {
   return token === requestToken;
 }
 
-let cachedAudio: HTMLAudioElement | null = null;
-
-/** The application's audio output, remembered after the first lookup; null when there is none. */
-export function getNativeAudioElement(): HTMLAudioElement | null {
-  if (cachedAudio && cachedAudio.isConnected) return cachedAudio;
-  const found = (dom.audio as HTMLAudioElement | undefined) ?? byId<HTMLAudioElement>('audio');
-  cachedAudio = found instanceof HTMLMediaElement ? (found as HTMLAudioElement) : null;
-  return cachedAudio;
+/** The application's one audio output (the registry's; the phone shell asks for it by this name). */
+export function getNativeAudioElement(): HTMLAudioElement {
+  return dom.audio;
 }
 
 /**
@@ -109,7 +104,6 @@ export function attachStream(
   startTime?: number,
 ): void {
   const audio = getNativeAudioElement();
-  if (!audio) return;
   const at = startTime !== undefined && startTime > 0 ? startTime : undefined;
   if (lib) {
     const player = dashPlayerFor(lib, audio);
@@ -159,10 +153,8 @@ export function pauseExternalOutput(): boolean {
 export function endOfflinePlayback(): void {
   state.offlinePlaybackMode = false;
   const audio = getNativeAudioElement();
-  if (audio) {
-    audio.pause();
-    clearOutputSource(audio);
-  }
+  audio.pause();
+  clearOutputSource(audio);
   if (state.offlineBlobUrl) {
     try {
       URL.revokeObjectURL(state.offlineBlobUrl);
@@ -179,7 +171,6 @@ export function resetOutputForTests(): void {
   external = null;
   streamToken = -1;
   streamErrors = null;
-  cachedAudio = null;
   requestToken = 0;
   pendingMetadata = null;
   restoredHold = false;

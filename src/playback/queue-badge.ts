@@ -1,10 +1,9 @@
 // The queue button's badge: a view of the queue, redrawn whenever the queue announces a change.
-import { byId } from '../core/dom';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 
 export function renderQueueBadge(): void {
-  const btn = byId('queueBtn');
-  if (!btn) return;
+  const btn = dom.queueBtn;
   const n = state.queue.length;
   btn.classList.toggle('active', n > 0);
   const badge = btn.querySelector<HTMLElement>('.queue-badge');

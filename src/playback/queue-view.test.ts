@@ -190,7 +190,7 @@ describe('queue button', () => {
     state.queue = songs('a');
     toggleQueueView();
     expect(state.queueViewOpen).toBe(true);
-    expect(dom.navSearch.classList.contains('active')).toBe(true);
+    expect(dom.navSearch?.classList.contains('active')).toBe(true);
     expect(grid.hidden).toBe(true);
     expect(rows()).toHaveLength(1);
     document.getElementById('queueBtn')!.click();
@@ -223,7 +223,7 @@ describe('queue button', () => {
   it('from another view the Home rail button is highlighted', () => {
     setActiveNav(dom.navRecents);
     toggleQueueView();
-    expect(dom.navHome.classList.contains('active')).toBe(true);
+    expect(dom.navHome?.classList.contains('active')).toBe(true);
     expect(state.prevView?.tab).toBe('recents');
   });
 });

@@ -2,7 +2,7 @@
 // dragging. It is a function of the queue: every change goes through the queue's commands and the
 // open view is redrawn from the queue's change news. Drags carry the row's index under this view's
 // own data type, so text dragged in from elsewhere is never a move.
-import { byId, el } from '../core/dom';
+import { dom, el } from '../core/dom';
 import { icon } from '../core/icons';
 import { appIconPath, state } from '../core/state';
 import type { Song } from '../core/types';
@@ -158,5 +158,5 @@ export function refreshQueueView(): void {
 
 /** Start-up: the queue button. */
 export function wireQueueButton(): void {
-  byId('queueBtn')?.addEventListener('click', () => toggleQueueView());
+  dom.queueBtn.addEventListener('click', () => toggleQueueView());
 }

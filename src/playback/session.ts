@@ -30,9 +30,9 @@ export function persistCurrentSongState(): void {
     return;
   }
   const audio = getNativeAudioElement();
-  let position = audio ? finiteOr0(audio.currentTime) : 0;
-  let duration = audio ? finiteOr0(audio.duration) : 0;
-  const paused = audio ? audio.paused : true;
+  let position = finiteOr0(audio.currentTime);
+  let duration = finiteOr0(audio.duration);
+  const paused = audio.paused;
   // Until the source reports its length (a restored track still loading, or whose stream failed),
   // the output stands at 0: the saved second must not be overwritten by that.
   if (!(duration > 0) && intendedPosition() > 0) {
@@ -104,29 +104,25 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     setIntendedPosition(token, seek, savedDuration);
     emit('trackRestored', { song: currentSong(), streamed: true });
     emit('positionChanged', { position: timestamp, duration: savedDuration });
-    const audio = getNativeAudioElement();
-    if (audio) {
-      holdEndedUntilPlay(true);
-      armMetadataAction(token, (out) => {
-        const d = out.duration;
-        const position = Number.isFinite(d) && d > 0 ? Math.min(seek, d) : seek;
-        try {
-          out.currentTime = position;
-        } catch (err) {
-          console.log('Restore could not move to the saved second:', err);
-        }
-        // A play pressed before the length was known stands: the track goes on from its second.
-        if (state.userPaused) out.pause();
-        // The position news that follows the metadata shows the second and writes the record.
-      });
-    }
+    holdEndedUntilPlay(true);
+    armMetadataAction(token, (out) => {
+      const d = out.duration;
+      const position = Number.isFinite(d) && d > 0 ? Math.min(seek, d) : seek;
+      try {
+        out.currentTime = position;
+      } catch (err) {
+        console.log('Restore could not move to the saved second:', err);
+      }
+      // A play pressed before the length was known stands: the track goes on from its second.
+      if (state.userPaused) out.pause();
+      // The position news that follows the metadata shows the second and writes the record.
+    });
   } catch (err) {
     console.log('Saved track not restored:', err);
     deleteCookie(currentSongCookieName);
     return;
   }
 
-  if (!getNativeAudioElement()) return;
   const lib = await whenDashReady();
   if (!isCurrentPlayToken(token)) return;
   // No automatic start: the restored track waits for the listener's play.

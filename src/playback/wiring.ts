@@ -14,7 +14,6 @@ import { handleTrackEnded } from './queue';
 export function wireAudioOutput(): void {
   void startDashLoad();
   const audio = getNativeAudioElement();
-  if (!audio) return;
   audio.preload = 'auto';
   audio.addEventListener('playing', onOutputPlaying);
   audio.addEventListener('pause', onOutputPause);

@@ -1,40 +1,15 @@
-// Test support for the search and catalogue screens: a minimal frame with the registry filled, and a
-// fake fetch whose answers the test releases one by one, in any order.
-import { dom } from '../core/dom';
+// Test support for the search and catalogue screens: the application's real frame with the registry
+// filled, and a fake fetch whose answers the test releases one by one, in any order.
+import { fillDom } from '../core/dom';
+import { loadFrame } from '../core/frame-fixture';
 import { resetHooks } from '../core/hooks';
 import { initState } from '../core/state';
+import { removeResultsTabBar } from '../core/views';
 
 export function mountFrame(): void {
-  document.body.innerHTML = `
-    <nav>
-      <button id="navHome" class="active"></button><button id="navSearch"></button><button id="navRecents"></button>
-      <button id="navLibrary"></button><button id="navDonate"></button><button id="navChangelog"></button>
-      <button id="navSettings"></button><button id="navCredits"></button>
-    </nav>
-    <div id="headerTitleGroup"><h1 id="viewTitle">Explore</h1></div>
-    <input id="songSearch" />
-    <button id="shuffleBtn"></button>
-    <main id="mainArea"><h2 id="sectionLabel"></h2><div id="resultsGrid"></div></main>
-    <section id="changelogContent" hidden></section><section id="settingsContent" hidden></section>
-    <section id="donateContent" hidden></section><section id="creditsContent" hidden></section>`;
-  const byId = (id: string) => document.getElementById(id) as HTMLElement;
-  Object.assign(dom, {
-    sectionLabel: byId('sectionLabel'),
-    songSearchInput: byId('songSearch'),
-    mainArea: byId('mainArea'),
-    navHome: byId('navHome'),
-    navSearch: byId('navSearch'),
-    navRecents: byId('navRecents'),
-    navLibrary: byId('navLibrary'),
-    navDonate: byId('navDonate'),
-    navChangelog: byId('navChangelog'),
-    navSettings: byId('navSettings'),
-    navCredits: byId('navCredits'),
-    changelogContent: byId('changelogContent'),
-    settingsContent: byId('settingsContent'),
-    donateContent: byId('donateContent'),
-    creditsContent: byId('creditsContent'),
-  });
+  loadFrame();
+  fillDom();
+  removeResultsTabBar();
   localStorage.clear();
   resetHooks();
   initState();

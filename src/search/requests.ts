@@ -198,5 +198,5 @@ export function initSearchField(): void {
 
 /** Start-up and settings: the hint shown in the empty search box. */
 export function applySearchPlaceholder(): void {
-  if (dom.songSearchInput) dom.songSearchInput.placeholder = state.searchPlaceholder;
+  dom.songSearchInput.placeholder = state.searchPlaceholder;
 }

@@ -1,10 +1,12 @@
 // The search screens: the empty search view with the recent searches, and the way back to the last
 // search (Search rail button, back buttons of the catalogue pages).
-import { byId, dom, el } from '../core/dom';
+import { dom, el } from '../core/dom';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { RecentSearch } from '../core/types';
-import { beginView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
+import {
+  beginView, removeResultsTabBar, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView,
+} from '../core/views';
 import { setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, setResultsLayout, thumbImage } from './lists';
 import { runSearch, showSearchResults } from './requests';
@@ -41,7 +43,7 @@ export function renderEmptySearchView(): void {
   setViewTitle('Search');
   setSectionLabel('Search songs, artists, and more');
   const grid = setResultsLayout('cards');
-  byId('searchTabs')?.remove();
+  removeResultsTabBar();
   const frag = document.createDocumentFragment();
   frag.append(el('p', { className: 'results-message search-hint' }, ['Search for a song or artist to see results here.']));
   for (const entry of state.recentSearches) {

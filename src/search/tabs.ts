@@ -1,8 +1,8 @@
 // The result tabs of a search: the tab bar with its sliding indicator and the content of each tab.
-import { dom, el, byId } from '../core/dom';
+import { el } from '../core/dom';
 import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, SearchResults, SearchTab } from '../core/types';
-import { currentViewSignal, goToRoute, highlightActive } from '../core/views';
+import { currentViewSignal, getResultsTabBar, goToRoute, highlightActive, showResultsTabBar } from '../core/views';
 import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
 import { renderSongsList, resultsMessage, setResultsLayout, thumbImage } from './lists';
 
@@ -64,7 +64,6 @@ function moveTabByKey(bar: HTMLElement, e: KeyboardEvent): void {
 
 /** Draws the tab bar for `searchActiveTab` directly after the section label, replacing any other. */
 export function renderSearchTabs(): HTMLElement {
-  byId('searchTabs')?.remove();
   const bar = el('div', { id: 'searchTabs', className: 'search-tabs', attrs: { role: 'tablist' } });
   for (const tab of searchTabs) {
     const btn = el('button', {
@@ -87,9 +86,8 @@ export function renderSearchTabs(): HTMLElement {
   bar.append(el('span', { className: 'search-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
   bar.addEventListener('keydown', (e) => moveTabByKey(bar, e));
   markActiveTab(bar, state.searchActiveTab);
-  // Answered while the queue view shows: the bar waits under it with the results.
-  bar.hidden = state.queueViewOpen;
-  dom.sectionLabel.after(bar);
+  // Answered while the queue view shows, the bar waits hidden under it with the results.
+  showResultsTabBar(bar);
   requestAnimationFrame(() => updateTabIndicator(bar));
   return bar;
 }
@@ -186,5 +184,5 @@ let resizeWired = false;
 export function initSearchTabsResize(): void {
   if (resizeWired) return;
   resizeWired = true;
-  window.addEventListener('resize', () => updateTabIndicator(byId('searchTabs')));
+  window.addEventListener('resize', () => updateTabIndicator(getResultsTabBar()));
 }
