@@ -47,6 +47,5 @@ export function subscribeAppEvents(): void {
   on('appVisible', () => prefetchQueueSongs());
   on('queuePrefetchDue', () => prefetchQueueSongs());
 
-  // connectivityChanged, viewChanged, userChanged and downloadsChanged: no subscribers yet (the
-  // offline indicator is drawn where connectivity is read).
+  // connectivityChanged has no subscriber: the offline indicator is drawn where connectivity is read.
 }

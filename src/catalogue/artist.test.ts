@@ -12,6 +12,7 @@ import { flashToast } from '../core/toast';
 import type { AlbumSummary } from '../core/types';
 import { getResultsGrid, openQueueView, closeQueueView, showSettingsView } from '../core/views';
 import { playSong } from '../playback/engine';
+import { nextPlayToken } from '../playback/output';
 import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
 import { albumPageHandler } from './album';
 import { artistPageHandler, gatherArtistTracks, sortReleasesByYear, splitReleases } from './artist';
@@ -159,6 +160,20 @@ describe('shuffle', () => {
     expect(state.shuffleOn).toBe(false);
     expect(state.currentSearchList.map((s) => s.videoId)).toEqual(tracks(12).map((t) => t.id));
     expect(playSong).toHaveBeenCalledTimes(1);
+  });
+
+  it('a track picked while the albums load is not replaced by the mix', async () => {
+    // A real start moves the play request counter on, as the engine does.
+    vi.mocked(playSong).mockImplementation(async () => void nextPlayToken());
+    await open({ artist: { name: 'Band', id: 7 }, tracks: tracks(3), albums: [{ id: 'a', trackCount: 3 }] });
+    grid().querySelector<HTMLElement>('.hero-shuffle')?.click();
+    grid().querySelectorAll<HTMLElement>('.popular-row')[2]?.click();
+    expect(playSong).toHaveBeenCalledTimes(1);
+    net.requests.at(-1)?.resolve({ tracks: [{ id: 'm1' }, { id: 'm2' }] });
+    await flush();
+    expect(playSong).toHaveBeenCalledTimes(1);
+    expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['t0', 't1', 't2']);
+    vi.mocked(playSong).mockReset();
   });
 });
 

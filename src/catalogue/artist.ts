@@ -15,6 +15,7 @@ import {
 import { isFollowingArtist, setArtistFollowed } from '../library/followed';
 import { markShuffle } from '../playback/deck';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList, setShuffle } from '../playback/queue';
+import { currentPlayToken } from '../playback/output';
 import {
   artistLink, attachSong, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage, titleLine,
 } from '../search/lists';
@@ -52,10 +53,12 @@ export function splitReleases(albums: AlbumSummary[]): { full: AlbumSummary[]; s
 /** A release card's play (first track) or shuffle (a random track; the list keeps album order). */
 function playRelease(release: AlbumSummary, shuffle: boolean): void {
   if (release.id === '') return;
+  const pressedAt = currentPlayToken();
   loadAlbum(release.id)
     .then((album) => {
       const list = album.plainTracks;
-      if (list.length === 0) return;
+      // A track the listener started while the album was loading wins over the press.
+      if (list.length === 0 || currentPlayToken() !== pressedAt) return;
       playFromList(list, shuffle ? Math.floor(Math.random() * list.length) : 0);
     })
     .catch((err: unknown) => {
@@ -216,6 +219,7 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
   shuffle.addEventListener('click', () => {
     shufflePresses += 1;
     const press = shufflePresses;
+    const pressedAt = currentPlayToken();
     setShuffle(!state.shuffleOn);
     markShuffle();
     if (!state.shuffleOn) {
@@ -224,8 +228,9 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
       return;
     }
     void gatherArtistTracks(artist).then((gathered) => {
-      // A later press decided otherwise while the albums were loading.
-      if (press !== shufflePresses) return;
+      // A later press decided otherwise while the albums were loading, or the listener started
+      // another track meanwhile: the mix does not replace it.
+      if (press !== shufflePresses || currentPlayToken() !== pressedAt) return;
       const mix = shuffleSongsCopy(gathered);
       if (mix.length > 0) playFromList(mix, 0);
     });

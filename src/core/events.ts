@@ -27,8 +27,6 @@ export interface AppEvents {
   playbackFailed: { message: string };
   /** The user queue changed (added, removed, reordered, restored, emptied). */
   queueChanged: void;
-  /** The results area now shows something else (home, a page, a search, a screen switch). */
-  viewChanged: void;
   /** The window is being hidden or closed: write what must survive. */
   pageHidden: void;
   /** The app became visible again. */
@@ -37,10 +35,6 @@ export interface AppEvents {
   queuePrefetchDue: void;
   /** Connectivity changed. */
   connectivityChanged: { online: boolean };
-  /** A user signed in or out. */
-  userChanged: { user: string | null };
-  /** The set of downloaded track ids changed. */
-  downloadsChanged: void;
 }
 
 type Handler<T> = (payload: T) => void;

@@ -103,6 +103,8 @@ export type TabName = 'changelog' | 'settings' | 'search' | 'recents' | 'donate'
 /** The view the queue view covers, to go back to when it closes. */
 export interface PrevView {
   tab: TabName;
+  /** Opened over the credits screen, which has no tab of its own. */
+  fromCredits?: boolean;
 }
 
 export type SearchTab = 'tracks' | 'artists' | 'albums';

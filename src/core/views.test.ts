@@ -97,13 +97,13 @@ describe('the queue view', () => {
 
     openQueue();
     expect(state.queueViewOpen).toBe(true);
-    expect(state.prevView).toEqual({ tab: 'search' });
+    expect(state.prevView).toMatchObject({ tab: 'search' });
     expect(getResultsGrid().hidden).toBe(true);
     expect(getQueueViewArea().hidden).toBe(false);
     expect(getResultsGrid().firstElementChild).toBe(row);
     expect($('viewTitle').textContent).toBe('Queue');
     expect(document.querySelector<HTMLElement>('.page-back-btn')?.hidden).toBe(true);
-    expect(document.getElementById('searchTabs')).toBeNull();
+    expect(tabs.hidden).toBe(true);
     expect($('navSearch').classList.contains('active')).toBe(true);
 
     closeQueueView();
@@ -113,8 +113,9 @@ describe('the queue view', () => {
     expect(getQueueViewArea().hidden).toBe(true);
     expect($('viewTitle').textContent).toBe('Some Album');
     expect($('sectionLabel').textContent).toBe('');
-    // The tab bar of covered results does not come back.
-    expect(document.getElementById('searchTabs')).toBeNull();
+    // The covered results come back with their tab bar.
+    expect(document.getElementById('searchTabs')).toBe(tabs);
+    expect(tabs.hidden).toBe(false);
     const buttons = document.querySelectorAll<HTMLElement>('.page-back-btn');
     expect(buttons).toHaveLength(1);
     expect(buttons[0].hidden).toBe(false);
@@ -269,6 +270,7 @@ describe('placeholders, route and view counter', () => {
     expect(first.aborted).toBe(true);
     showCreditsView();
     expect(second.aborted).toBe(true);
+    showHomeView();
     const third = beginView();
     // Opening and closing the queue view leaves the covered view's loads running.
     openQueueView();
@@ -280,18 +282,20 @@ describe('placeholders, route and view counter', () => {
 });
 
 describe('the queue view opened from Credits', () => {
-  it('returns to Home with the main area content and its own title', () => {
+  it('returns to Credits, not to whatever the main area held under it', () => {
     showHomeView();
-    setSectionLabel('Recommended for You');
-    getResultsGrid().append(Object.assign(document.createElement('div'), { className: 'song-card' }));
+    setViewTitle('Album');
+    setSectionLabel('Loading album...');
+    showSkeletons();
     setActiveNav($('navCredits'));
     showCreditsView();
     expect($('viewTitle').textContent).toBe('Credits');
     openQueueView();
     closeQueueView();
-    expect($('navHome').classList.contains('active')).toBe(true);
-    expect($('mainArea').hidden).toBe(false);
-    expect($('viewTitle').textContent).toBe('Explore');
-    expect(getResultsGrid().querySelector('.song-card')).not.toBeNull();
+    expect($('navCredits').classList.contains('active')).toBe(true);
+    expect($('navHome').classList.contains('active')).toBe(false);
+    expect($('creditsContent').hidden).toBe(false);
+    expect($('mainArea').hidden).toBe(true);
+    expect($('viewTitle').textContent).toBe('Credits');
   });
 });

@@ -281,9 +281,7 @@ export function showQueueHeader(label: string): void {
  */
 export function openQueueView(): void {
   const tab = state.currentTab;
-  state.prevView = { tab };
-  // The covered results' tab bar does not come back with them.
-  removeResultsTabBar();
+  state.prevView = { tab, fromCredits: state.shownArea === 'creditsContent' };
   showArea('mainArea');
   dom.sectionLabel.hidden = false;
   setActiveNav(tab === 'search' ? dom.navSearch : dom.navHome);
@@ -301,6 +299,8 @@ const reopenedViews: Record<TabName, [RailId, () => void]> = {
   home: ['navHome', () => showArea('mainArea')],
 };
 
+const creditsView: [RailId, () => void] = ['navCredits', showCreditsView];
+
 /** Leaves the queue view for the view it was opened from (the home feed when there is none). */
 export function closeQueueView(): void {
   const prev = state.prevView;
@@ -315,7 +315,8 @@ export function closeQueueView(): void {
     else console.log('Home feed: not available');
     return;
   }
-  const [navId, show] = reopenedViews[prev.tab] ?? reopenedViews.home;
+  // The credits screen counts as the home tab (it has no tab of its own), so it is remembered apart.
+  const [navId, show] = prev.fromCredits ? creditsView : reopenedViews[prev.tab] ?? reopenedViews.home;
   setActiveNav(dom[navId]);
   show();
   renderHeader();

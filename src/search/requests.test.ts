@@ -192,6 +192,15 @@ describe('answers', () => {
     expect(location.hash).toBe('');
   });
 
+  it('the Search button while a search loads keeps that search: its answer still lands', async () => {
+    void runSearch('tide');
+    showSearchView();
+    expect(net.requests[0].init?.signal?.aborted).toBe(false);
+    net.requests[0].resolve(answer('One', 'Two'));
+    await flush();
+    expect(rowTitles()).toEqual(['One', 'Two']);
+  });
+
   it('an answer that is a JSON list counts as empty results', async () => {
     void runSearch('list');
     net.requests[0].resolve([{ id: 1 }]);

@@ -157,6 +157,11 @@ export async function runSearch(rawQuery: string): Promise<void> {
   showSearchResults(query, results);
 }
 
+/** Whether a search request is on its way for the view on screen. */
+export function isSearchPending(): boolean {
+  return state.pendingSearchQuery !== '' && pendingSignal !== null && !pendingSignal.aborted;
+}
+
 /** Text change in the search box. */
 export function handleSearchInput(): void {
   const query = normaliseQuery(dom.songSearchInput.value);
@@ -176,7 +181,7 @@ export function handleSearchEnter(): void {
   const query = normaliseQuery(dom.songSearchInput.value);
   if (query === '') return;
   if (query === state.loadedSearchQuery && areSearchResultsOnScreen()) return;
-  if (query === state.pendingSearchQuery && pendingSignal && !pendingSignal.aborted) return;
+  if (query === state.pendingSearchQuery && isSearchPending()) return;
   cancelTypingPause();
   void runSearch(query);
 }

@@ -9,7 +9,7 @@ import {
 } from '../core/views';
 import { setHoveredQueueSong } from '../playback/queue';
 import { ellipsisButton, setResultsLayout, thumbImage } from './lists';
-import { runSearch, showSearchResults } from './requests';
+import { isSearchPending, runSearch, showSearchResults } from './requests';
 import { heldResults } from './tabs';
 
 function buildRecentRow(entry: RecentSearch): HTMLElement {
@@ -54,8 +54,10 @@ export function renderEmptySearchView(): void {
 
 /** Shows the search view again: the held results when there are any, else the empty search view. */
 export function showSearchView(): void {
-  beginView();
   resetRouteToRoot();
+  // A search still loading is the search view: it stays, and its answer still lands.
+  if (isSearchPending() && state.currentTab === 'search') return;
+  beginView();
   showHomeView();
   setActiveNav(dom.navSearch);
   if (state.lastSearchQuery !== '') dom.songSearchInput.value = state.lastSearchQuery;
