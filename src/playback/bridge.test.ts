@@ -6,15 +6,16 @@ import {
   setupMediaActionsWithRetry, setupSystemMediaActions,
 } from './bridge';
 import { playSong } from './engine';
-import { isShown, setUpPlayback, type FakeAudio, songOf } from './fixture';
+import { isShown, settle, setUpPlayback, type FakeAudio, type FakeDash, songOf } from './fixture';
 import { wireAudioOutput } from './wiring';
 
 let audio: FakeAudio;
+let dash: FakeDash;
 type Win = Window & Record<string, unknown>;
 const win = window as unknown as Win;
 
 beforeEach(() => {
-  ({ audio } = setUpPlayback());
+  ({ audio, dash } = setUpPlayback());
   wireAudioOutput();
   vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(null, { status: 204 }))));
 });
@@ -53,6 +54,37 @@ describe('entry points for the shell', () => {
     expect(isShown(dom.pauseBtn)).toBe(true);
     handleAudioCommand('rewind');
     expect(audio.paused).toBe(false);
+  });
+
+  it('with a background player that only pauses its own copy, a pause or a failure still stops the page', async () => {
+    const bgPause = vi.fn();
+    win.median = { backgroundMedia: { pause: bgPause } };
+    publishShellEntryPoints();
+    await playSong('s', 'Song');
+    audio.play();
+    (win.median_audio_command as (c: string) => void)('pause');
+    expect(bgPause).toHaveBeenCalledTimes(1);
+    expect(audio.paused).toBe(true);
+    (win.median_audio_command as (c: string) => void)('play');
+    expect(audio.paused).toBe(false);
+    audio.dispatchEvent(new Event('error'));
+    expect(audio.paused).toBe(true);
+    expect(dom.currentStatusEl.textContent).toBe('Error loading audio');
+  });
+
+  it('a shell play with nothing loaded starts the queue; after a failure it asks for the track again', async () => {
+    publishShellEntryPoints();
+    state.queue = [songOf({ videoId: 'q1', title: 'Queued' })];
+    (win.median_audio_command as (c: string) => void)('play');
+    await settle();
+    expect(state.currentSongId).toBe('q1');
+    expect(state.queue).toHaveLength(0);
+    const attached = dash.players[0]!.sources.length;
+    audio.dispatchEvent(new Event('error'));
+    (win.median_audio_command as (c: string) => void)('play');
+    await settle();
+    expect(dash.players[0]!.sources.length).toBe(attached + 1);
+    expect(dom.currentStatusEl.textContent).not.toBe('Error loading audio');
   });
 
   it('next and previous commands go through the track order', async () => {

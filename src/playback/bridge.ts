@@ -4,7 +4,7 @@
 import { state } from '../core/state';
 import { pauseMusic } from './engine';
 import { configureMediaActions, registerSystemMediaActions } from './media-session';
-import { getNativeAudioElement, useExternalOutput } from './output';
+import { getNativeAudioElement, hasOutputFailed, useExternalOutput } from './output';
 import { changeTrack, resumeOrStart } from './queue';
 import { persistCurrentSongState } from './session';
 import { _MS, callShell, getAudioBridge, getBackgroundMedia, getPlaybackStatusService } from './shell';
@@ -36,6 +36,11 @@ export function handleAudioCommand(command: unknown): void {
   const audio = getNativeAudioElement();
   switch (command) {
     case 'play':
+      // Nothing loaded (the queue starts) or a failed source (it is asked for again): as the deck's play.
+      if (!state.currentSongId || hasOutputFailed()) {
+        resumeOrStart();
+        break;
+      }
       // Acts on the output itself (the shell plays its own copy of the state), but the listener
       // now wants playback, so a later ready-to-play keeps it going.
       state.userPaused = false;

@@ -150,7 +150,7 @@ export function showTrackChanged({ song }: AppEvents['trackChanged']): void {
   showTrackText(song);
   if (song.thumb) dom.trackThumb.src = song.thumb;
   renderDeckProgress(0, 0);
-  showControlBarPlaying(true);
+  showPlaying(true);
   // An open full player shows the new track at once, not only once (and if) it starts playing.
   if (isFullPlayerOpen()) syncFullPlayer();
 }
@@ -172,8 +172,11 @@ export function showPlaybackChanged({ state: now, reason }: AppEvents['playbackC
       failureLine = null;
       showCurrentArtist();
     }
-    showControlBarPlaying(playing);
-    if (!playing && isFullPlayerOpen()) syncFullPlayer();
+    // The output may not report it (a pause while the stream still loads), so every control and
+    // the window title follow the listener's wish now.
+    showPlaying(playing);
+    setWindowTitle(playing);
+    if (isFullPlayerOpen()) syncFullPlayer();
     return;
   }
   showCurrentArtist();

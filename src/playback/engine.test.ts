@@ -202,9 +202,19 @@ describe('a failure in the middle of a track', () => {
 
 describe('pause rules', () => {
   it('a pause pressed while the stream loads holds when the stream arrives', async () => {
+    const session = { setActionHandler: vi.fn(), setPositionState: vi.fn(), playbackState: 'none', metadata: null };
+    Object.defineProperty(navigator, 'mediaSession', { value: session, configurable: true });
+    await playSong('before', 'Before');
+    audio.play();
+    expect(document.title).toBe('Before - Tovel');
     const pending = playSong('t', 'Song');
     pauseMusic();
     await pending;
+    // Every control, the window title and the system session say paused at once, and stay so.
+    expect(session.playbackState).toBe('paused');
+    expect(isShown(dom.deckPlayBtn)).toBe(true);
+    expect(document.title).toBe('Tovel');
+    delete (navigator as unknown as Record<string, unknown>).mediaSession;
     audio.dispatchEvent(new Event('canplay'));
     expect(audio.paused).toBe(true);
     expect(dash.players[0]!.autoPlay).toBe(false);

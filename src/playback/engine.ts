@@ -166,7 +166,10 @@ export function playMusic(): void {
 
 export function pauseMusic(): void {
   state.userPaused = true;
-  if (!pauseExternalOutput()) getNativeAudioElement().pause();
+  // The shell's player and the page's output both stop: a bridge that only pauses its own copy
+  // must not leave the page playing.
+  pauseExternalOutput();
+  getNativeAudioElement().pause();
   emit('playbackChanged', { state: 'paused', reason: 'user' });
 }
 
@@ -189,7 +192,8 @@ export function failCurrentTrack(code: number | null | undefined): void {
   state.userPaused = true;
   markOutputFailed(true);
   emit('playbackFailed', { message: failureMessage(code) });
-  if (!pauseExternalOutput()) getNativeAudioElement().pause();
+  pauseExternalOutput();
+  getNativeAudioElement().pause();
   emit('playbackChanged', { state: 'paused', reason: 'failed' });
 }
 

@@ -2,7 +2,7 @@
 // Every call is guarded, so a platform without the session (or a strict one) never breaks playback.
 import type { AppEvents } from '../core/events';
 import { appIconPath, state } from '../core/state';
-import { getNativeAudioElement } from './output';
+import { getNativeAudioElement, isEndedHeld } from './output';
 import { _MS, callShell, getPlaybackStatusService } from './shell';
 
 export interface MediaActions {
@@ -108,6 +108,8 @@ function outputPositionState(audio: HTMLMediaElement): { duration: number; playb
 
 /** The output's position, to the shell's media session when present, else to the system one. */
 export function reportPositionState(): void {
+  // A restored track waiting for the listener's first play is not announced yet.
+  if (isEndedHeld()) return;
   const pos = outputPositionState(getNativeAudioElement());
   const ms = _MS();
   if (ms) {
@@ -153,14 +155,16 @@ export function reportPlaybackChanged({ state: now, reason }: AppEvents['playbac
 /** A streamed track started: the system session and the shell's playback-status service hear it. */
 export function reportTrackStarted({ streamed }: AppEvents['trackStarted']): void {
   if (!streamed) return;
+  // A pause pressed while the player was still loading holds, so the session must not say playing.
+  const playing = !state.userPaused;
   setSystemMetadata(state.currentSongTitle || '', state.currentArtist || '');
-  setSystemPlaybackState('playing');
+  setSystemPlaybackState(playing ? 'playing' : 'paused');
   const status = getPlaybackStatusService();
   if (status && typeof status.updateStatus === 'function') {
     const audio = getNativeAudioElement();
     const position = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
     callShell('updateStatus', () => status.updateStatus!({
-      state: 'playing', position, title: state.currentSongTitle || '', artist: state.currentArtist || '',
+      state: playing ? 'playing' : 'paused', position, title: state.currentSongTitle || '', artist: state.currentArtist || '',
       album: state.currentAlbum || '', thumbnail: state.currentThumb || '',
     }));
   }

@@ -115,7 +115,9 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
       }
       // A play pressed before the length was known stands: the track goes on from its second.
       if (state.userPaused) out.pause();
-      // The position news that follows the metadata shows the second and writes the record.
+      // The position news that follows the metadata shows the second and writes the record, with
+      // the real length even when it falls on the second already written.
+      state.lastSavedSongSecond = -1;
     });
   } catch (err) {
     console.log('Saved track not restored:', err);

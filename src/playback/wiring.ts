@@ -25,4 +25,6 @@ export function wireAudioOutput(): void {
     if (isRealTrackEnd()) handleTrackEnded();
   });
   audio.addEventListener('error', onOutputError);
+  // Buffering ("waiting") changes nothing on screen: the artist line already shows the artist, and
+  // a failure line must stay until the next track or a new play.
 }
