@@ -2,11 +2,9 @@
 // plain build never contacts an analytics service). Nothing in the application reports to it.
 import { analyticsId } from '../core/config';
 
-type Gtag = (...args: unknown[]) => void;
-
 export function loadAnalytics(id: string = analyticsId): void {
   if (!id || document.querySelector('script[data-analytics]')) return;
-  const w = window as unknown as { dataLayer?: unknown[]; gtag?: Gtag };
+  const w = window;
   w.dataLayer = w.dataLayer ?? [];
   const layer = w.dataLayer;
   w.gtag = function gtag() {

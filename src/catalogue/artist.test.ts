@@ -16,6 +16,7 @@ import { nextPlayToken } from '../playback/output';
 import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
 import { albumPageHandler } from './album';
 import { artistPageHandler, gatherArtistTracks, sortReleasesByYear, splitReleases } from './artist';
+import { setCurrentList } from '../playback/queue';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
 let net: ReturnType<typeof holdingFetch>;
@@ -118,7 +119,7 @@ describe('artist page', () => {
   it('a row click makes the popular list current again before it plays', async () => {
     await open({ artist: { name: 'Band' }, tracks: tracks(3) });
     const popular = state.currentSearchList;
-    state.currentSearchList = [songOf({ videoId: 'other' })];
+    setCurrentList([songOf({ videoId: 'other' })]);
     grid().querySelectorAll<HTMLElement>('.track-row')[1].click();
     expect(state.currentSearchList).toBe(popular);
     expect(state.currentIndex).toBe(1);

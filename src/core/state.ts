@@ -108,7 +108,6 @@ export interface AppState {
   // Interaction (interaction/)
   ctxTarget: Song | null;
   pickerSong: Song | null;
-  touchLongPressTimer: ReturnType<typeof setTimeout> | null;
   touchLongPressTarget: HTMLElement | null;
   touchStartX: number;
   touchStartY: number;
@@ -225,7 +224,6 @@ export function createState(): AppState {
 
     ctxTarget: null,
     pickerSong: null,
-    touchLongPressTimer: null,
     touchLongPressTarget: null,
     touchStartX: 0,
     touchStartY: 0,

@@ -117,16 +117,16 @@ describe('shuffleSongsCopy', () => {
 
 describe('phone shell', () => {
   afterEach(() => {
-    delete (window as unknown as { Capacitor?: unknown }).Capacitor;
+    delete window.Capacitor;
   });
 
   it('getOfflinePlugin finds the shell store by name, and nothing in a browser', async () => {
     const { getOfflinePlugin } = await import('./util');
     expect(getOfflinePlugin()).toBeNull();
     const store = { readFile: vi.fn(), writeFile: vi.fn() };
-    (window as unknown as { Capacitor: unknown }).Capacitor = { Plugins: { OfflineStorage: store } };
+    window.Capacitor = { Plugins: { OfflineStorage: store } };
     expect(getOfflinePlugin()).toBe(store);
-    (window as unknown as { Capacitor: unknown }).Capacitor = { Plugins: { OfflineStorage: {} } };
+    window.Capacitor = { Plugins: { OfflineStorage: {} } };
     expect(getOfflinePlugin()).toBeNull();
   });
 });

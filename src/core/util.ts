@@ -82,14 +82,10 @@ export interface OfflineFileStore {
   cleanTempFiles(): Promise<unknown>;
 }
 
-interface ShellWindow {
-  Capacitor?: { Plugins?: Record<string, unknown>; isNativePlatform?: () => boolean };
-}
-
 /** A native service of the phone shell by its exact name, or null outside the shell. */
 export function getNativePlugin<T = unknown>(name: string): T | null {
   if (typeof window === 'undefined') return null;
-  const plugins = (window as unknown as ShellWindow).Capacitor?.Plugins;
+  const plugins = window.Capacitor?.Plugins;
   const plugin = plugins?.[name];
   return plugin && typeof plugin === 'object' ? (plugin as T) : null;
 }

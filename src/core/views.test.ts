@@ -9,6 +9,8 @@ import {
   openQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showChangelogView, showCreditsView,
   showHomeView, showPageBackButton, showQueueHeader, showRecentsView, showResultsTabBar, showSettingsView, showSkeletons,
 } from './views';
+import { setCurrentList } from '../playback/queue';
+import { setCurrentTrack } from '../playback/track';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -210,16 +212,16 @@ describe('highlightActive', () => {
     ['r3', 'b'].forEach((id) => item('song-row', id, listB));
     ['x', 'b', 'y'].forEach((id) => item('track-row', id, grid));
 
-    state.currentSongId = 'b';
-    state.currentIndex = 2;
+    setCurrentTrack({ videoId: 'b', title: '', thumb: '', artist: '', album: '', duration: '' });
+    setCurrentList(state.currentSearchList, 2);
     highlightActive();
     expect(active('.song-card')).toEqual([false, true, true]);
     // Rows of both lists are counted together: position 2 is r3.
     expect(active('.song-row')).toEqual([false, false, true, true]);
     expect(active('.track-row')).toEqual([false, true, false]);
 
-    state.currentSongId = '';
-    state.currentIndex = -1;
+    setCurrentTrack({ videoId: '', title: '', thumb: '', artist: '', album: '', duration: '' });
+    setCurrentList(state.currentSearchList, -1);
     highlightActive();
     expect([...active('.song-card'), ...active('.song-row'), ...active('.track-row')].some(Boolean)).toBe(false);
   });
@@ -227,8 +229,8 @@ describe('highlightActive', () => {
   it('an empty current id never matches an item without an id', () => {
     item('song-card', '', getResultsGrid());
     item('track-row', '', getResultsGrid());
-    state.currentSongId = '';
-    state.currentIndex = 5;
+    setCurrentTrack({ videoId: '', title: '', thumb: '', artist: '', album: '', duration: '' });
+    setCurrentList(state.currentSearchList, 5);
     highlightActive();
     expect(document.querySelectorAll('.active.song-card, .active.track-row')).toHaveLength(0);
   });

@@ -6,6 +6,7 @@ import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
 import { getLyrics, loadLyricsForTrack, prefetchLyricsForSongs } from './lookup';
 import { setUpLyricsDom, settle, type LyricsFixture } from './fixture';
+import { setCurrentTrack } from '../playback/track';
 
 interface Pending {
   url: URL;
@@ -61,7 +62,7 @@ describe('getLyrics', () => {
 
   it('sends an absent artist as empty text', async () => {
     const f = manualFetch();
-    state.currentArtist = null;
+    setCurrentTrack({ videoId: 'x', title: '', thumb: '', artist: '', album: '', duration: '' })
     void getLyrics('x');
     expect(f.calls[0].url.searchParams.get('artist')).toBe('');
     expect(f.calls[0].url.searchParams.get('album')).toBe('Unknown');
@@ -123,7 +124,7 @@ describe('getLyrics', () => {
 describe('prefetchLyricsForSongs', () => {
   it('asks for the first five songs with their own fields, once per track', () => {
     const f = manualFetch();
-    state.currentSongTitle = 'Current track';
+    setCurrentTrack({ videoId: 'cur', title: 'Current track', thumb: '', artist: '', album: '', duration: '' })
     const songs = [
       songOf({ videoId: 's1', title: 'One', channel: 'Chan', artist: 'Art', duration: '2:05' }),
       songOf({ videoId: 's1', title: 'One again' }),

@@ -23,6 +23,7 @@ import {
   showLyricsForTrack,
 } from './wiring';
 import { setUpLyricsDom, settle, type LyricsFixture } from './fixture';
+import { setCurrentTrack } from '../playback/track';
 
 /** Animation frames run by hand: `frames.run(ms)` runs what is pending at that time stamp. */
 function manualFrames() {
@@ -445,7 +446,7 @@ describe('side panel and lyrics button', () => {
     [481, 'song', false],
   ])('at %s px with track %j opens the full player: %s', (width, song, full) => {
     vi.stubGlobal('innerWidth', width);
-    state.currentSongId = song;
+    setCurrentTrack({ videoId: song, title: '', thumb: '', artist: '', album: '', duration: '' })
     fx.button.click();
     expect(openFullPlayer).toHaveBeenCalledTimes(full ? 1 : 0);
     expect(fx.panel.classList.contains('open')).toBe(!full);

@@ -11,8 +11,8 @@ import { wireAudioOutput } from './wiring';
 
 let audio: FakeAudio;
 let dash: FakeDash;
-type Win = Window & Record<string, unknown>;
-const win = window as unknown as Win;
+
+const win = window;
 
 beforeEach(() => {
   ({ audio, dash } = setUpPlayback());
@@ -207,6 +207,6 @@ describe('system media session', () => {
     expect(audio.currentTime).toBe(50);
     handlers.get('pause')!({ action: 'pause' });
     expect(state.userPaused).toBe(true);
-    delete (navigator as unknown as Record<string, unknown>).mediaSession;
+    Reflect.deleteProperty(navigator, 'mediaSession');
   });
 });

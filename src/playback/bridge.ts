@@ -105,7 +105,7 @@ function useShellBackgroundPlayer(): void {
 /** Publishes the entry points the shell calls by these exact names, and its background player. */
 export function publishShellEntryPoints(): void {
   useShellBackgroundPlayer();
-  const w = window as unknown as Record<string, unknown>;
+  const w = window;
   w.getNativeAudioElement = getNativeAudioElement;
   w.median_audio_command = handleAudioCommand;
   w.gonative_audio_command = handleAudioCommand;

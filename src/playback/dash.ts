@@ -68,7 +68,16 @@ async function importLibrary(): Promise<DashLibrary | null> {
         const p = MediaPlayer().create();
         // Errors only: the player's warnings would flood the console on every track change.
         p.updateSettings({ debug: { logLevel: 2 } } as Parameters<typeof p.updateSettings>[0]);
-        return p as unknown as DashPlayer;
+        // Only what playback uses, so the rest of the player's surface stays out of reach.
+        const player: DashPlayer = {
+          initialize: (view, url, autoPlay) => p.initialize(view, url, autoPlay),
+          attachSource: (url, startTime) => p.attachSource(url, startTime),
+          attachView: (view) => p.attachView(view),
+          reset: () => p.reset(),
+          on: (type, listener) => p.on(type, listener),
+          off: (type, listener) => p.off(type, listener),
+        };
+        return player;
       },
       errorEvent: MediaPlayer.events.ERROR,
       networkErrorCodes,

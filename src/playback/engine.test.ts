@@ -188,7 +188,7 @@ describe('a failure in the middle of a track', () => {
     playMusic();
     expect(artistLine()).toBe('Artist');
     expect(session.playbackState).toBe('playing');
-    delete (navigator as unknown as Record<string, unknown>).mediaSession;
+    Reflect.deleteProperty(navigator, 'mediaSession');
   });
 
   it('the next track ends the failure line', async () => {
@@ -214,7 +214,7 @@ describe('pause rules', () => {
     expect(session.playbackState).toBe('paused');
     expect(isShown(dom.deckPlayBtn)).toBe(true);
     expect(document.title).toBe('Tovel');
-    delete (navigator as unknown as Record<string, unknown>).mediaSession;
+    Reflect.deleteProperty(navigator, 'mediaSession');
     audio.dispatchEvent(new Event('canplay'));
     expect(audio.paused).toBe(true);
     expect(dash.players[0]!.autoPlay).toBe(false);

@@ -63,7 +63,7 @@ describe('persistCurrentSongState', () => {
 
   it('mirrors each write to the shell audio bridge in milliseconds, rounded down', () => {
     const calls: unknown[][] = [];
-    (window as unknown as { median: unknown }).median = {
+    window.median = {
       audio: {
         setMetadata: (...a: unknown[]) => calls.push(['setMetadata', ...a]),
         setState: (s: unknown) => calls.push(['setState', s]),
@@ -78,7 +78,7 @@ describe('persistCurrentSongState', () => {
     audio.currentTime = 12.5;
     persistCurrentSongState();
     persistCurrentSongState();
-    delete (window as unknown as { median?: unknown }).median;
+    delete window.median;
     expect(calls).toEqual([
       ['setMetadata', 'T', 'Art', 'Tovel Player', 'https://img/t.jpg'],
       ['setState', { state: 'paused' }],

@@ -49,8 +49,7 @@ export function getPlaybackStatusService(): PlaybackStatusService | null {
 /** The shell's bridge object: "median", else "gonative". */
 function getShellBridge(): ShellBridge | null {
   if (typeof window === 'undefined') return null;
-  const w = window as unknown as { median?: unknown; gonative?: unknown };
-  return asObject<ShellBridge>(w.median) ?? asObject<ShellBridge>(w.gonative);
+  return asObject<ShellBridge>(window.median) ?? asObject<ShellBridge>(window.gonative);
 }
 
 export function getAudioBridge(): AudioBridge | null {

@@ -15,6 +15,8 @@ import { hostileNames, mountFrame } from './fixture';
 import { getElementSong, renderSongs, renderSongsList } from './lists';
 import { initSearchField, showSearchResults } from './requests';
 import { renderSearchTabContent } from './tabs';
+import { setCurrentList } from '../playback/queue';
+import { setCurrentTrack } from '../playback/track';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
 const texts = (sel: string) => [...grid().querySelectorAll(sel)].map((n) => n.textContent);
@@ -62,7 +64,7 @@ describe('song rows', () => {
       songOf({ videoId: '2', title: 'b', channel: hostileNames.markup, duration: '1:00' }),
     ]);
     // Another list was installed since the rows were drawn: the rows' own list plays.
-    state.currentSearchList = [];
+    setCurrentList([]);
     const row = grid().querySelectorAll<HTMLElement>('.song-row')[1];
     row.click();
     expect(playSong).toHaveBeenCalledWith('2', 'b', '', hostileNames.markup, undefined, '1:00');
@@ -121,7 +123,7 @@ describe('result tabs', () => {
   const tab = (id: string) => document.querySelector<HTMLElement>(`#searchTabs [data-tab="${id}"]`) as HTMLElement;
 
   it('switches tabs from the held answer and remembers the choice for the next search', () => {
-    state.currentSongId = 'cur';
+    setCurrentTrack({ videoId: 'cur', title: '', thumb: '', artist: '', album: '', duration: '' })
     showSearchResults('q', results);
     expect(document.getElementById('sectionLabel')?.nextElementSibling?.id).toBe('searchTabs');
     expect(grid().querySelectorAll('.song-row.active')).toHaveLength(1);

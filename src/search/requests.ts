@@ -10,6 +10,7 @@ import type { RecentSearch, SearchResults } from '../core/types';
 import {
   beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView, showSkeletons,
 } from '../core/views';
+import { rebuildSearchPlaybackQueue } from '../playback/queue';
 import { resultsMessage, setResultsLayout } from './lists';
 import {
   areSearchResultsOnScreen, defaultSearchTab, heldResults, initSearchTabsResize, renderSearchTabContent, renderSearchTabs,
@@ -37,8 +38,7 @@ function cancelTypingPause(): void {
 
 /** Forgets the current search. The request id and the recent searches are left as they are. */
 export function clearSearchState(): void {
-  state.searchPlaybackQueue = [];
-  state.searchPlaybackIndex = -1;
+  rebuildSearchPlaybackQueue([]);
   state.lastSearchQuery = '';
   state.loadedSearchQuery = '';
   state.pendingSearchQuery = '';
