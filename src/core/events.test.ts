@@ -19,4 +19,20 @@ describe('emit', () => {
     expect(ran).toEqual(['first', 'second']);
     expect(() => vi.runAllTimers()).toThrow('broken subscriber');
   });
+
+  it('runs subscribers in subscription order; one that leaves mid-emit still lets the others run', () => {
+    const ran: string[] = [];
+    const leave = on('queueChanged', () => {
+      ran.push('a');
+      leave();
+    });
+    on('queueChanged', () => ran.push('b'));
+    emit('queueChanged');
+    emit('queueChanged');
+    expect(ran).toEqual(['a', 'b', 'b']);
+    // Leaving twice is harmless and removes nobody else.
+    leave();
+    emit('queueChanged');
+    expect(ran).toEqual(['a', 'b', 'b', 'b']);
+  });
 });
