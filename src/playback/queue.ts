@@ -4,6 +4,7 @@
 // here; the queue announces each change with `queueChanged` (its badge and view subscribe).
 import { requestPrefetch } from '../core/api';
 import { emit } from '../core/events';
+import { decodeSongs } from '../core/records/song';
 import { queueCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
 import { flashToast } from '../core/toast';
@@ -220,22 +221,8 @@ export function restoreQueueFromCookie(): void {
     return;
   }
   if (!Array.isArray(parsed)) return;
-  const restored: Song[] = [];
-  for (const item of parsed) {
-    if (!item || typeof item !== 'object') continue;
-    const r = item as Record<string, unknown>;
-    const id = r.videoId === undefined || r.videoId === null ? '' : String(r.videoId).trim();
-    if (!id) continue;
-    restored.push({
-      videoId: id,
-      title: text(r.title) || 'Unknown',
-      thumb: text(r.thumb),
-      channel: text(r.channel) || text(r.artist),
-      artist: text(r.artist) || text(r.channel),
-      duration: '',
-    });
-  }
-  state.queue = restored;
+  // Entries that are not tracks with an id (a damaged or hand-edited record) are left out.
+  state.queue = decodeSongs(parsed, { title: 'Unknown' });
   emit('queueChanged');
 }
 
