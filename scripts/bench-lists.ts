@@ -5,6 +5,7 @@
 // <li> rows. Each sample includes building the nodes, putting them on screen and one forced layout.
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/browser';
@@ -15,15 +16,19 @@ const iterations = Number(process.argv[2] ?? 40);
 const entryId = 'virtual:bench-lists';
 const entrySource = `
 import '/src/styles/index.css';
+import { fillDom } from '/src/core/dom.ts';
+import { decodeSongs } from '/src/core/records/song.ts';
 import { renderSongsList } from '/src/search/lists.ts';
 import { albumPageHandler } from '/src/catalogue/album.ts';
+
+fillDom();
 
 const grid = () => document.getElementById('resultsGrid');
 const track = (i) => ({
   id: 'trk' + i, name: 'Track number ' + i + ' with a reasonably long title', artist: 'Artist ' + (i % 7),
   album: 'Album', album_pic: '/img/' + i + '.jpg', duration_ms: 180000 + i, duration_formatted: '3:0' + (i % 10),
 });
-const tracks50 = Array.from({ length: 50 }, (_, i) => track(i));
+const tracks50 = decodeSongs(Array.from({ length: 50 }, (_, i) => track(i)));
 const album300 = { album: 'Long album', artist: 'Artist', year: 2001, cover: '/img/c.jpg',
   tracks: Array.from({ length: 300 }, (_, i) => track(i)) };
 const albumBody = JSON.stringify(album300);
@@ -103,10 +108,12 @@ async function bundle(): Promise<{ js: string; css: string }> {
   return { js, css };
 }
 
+// The application's own window (the body of index.html without its scripts), so that every fixed
+// control the screens draw into is there.
+const appBody = (/<body[^>]*>([\s\S]*)<\/body>/i.exec(readFileSync(resolve(root, 'index.html'), 'utf8'))?.[1] ?? '')
+  .replace(/<script[\s\S]*?<\/script>/gi, '');
 const frame = `<!doctype html><html><head><meta charset="utf-8"><style>__CSS__</style></head><body>
-<div class="app-shell"><div class="app-main"><header class="app-header"><div id="headerTitleGroup">
-<h1 id="viewTitle"></h1></div></header><main class="main-area" id="mainArea"><div class="results-pane">
-<h2 class="section-label" id="sectionLabel"></h2><div id="resultsGrid"></div></div></main></div></div>
+${appBody}
 </body></html>`;
 
 async function main(): Promise<void> {
