@@ -1,6 +1,7 @@
 // Who hears what: every event of the application with its subscribers, in the order they run.
 // Subscriptions are made once, at start-up, before anything can emit.
 import { on } from '../core/events';
+import { highlightActive } from '../core/views';
 import { showLyricsForTrack } from '../lyrics/wiring';
 import {
   showPlaybackChanged, showPlaybackFailed, showPosition, showTrackChanged, showTrackRestored,
@@ -21,6 +22,7 @@ export function subscribeAppEvents(): void {
   on('trackStarted', showLyricsForTrack);
   on('trackStarted', reportTrackStarted);
   on('trackStarted', () => updateNextUp());
+  on('trackStarted', () => highlightActive());
 
   // The saved track is back at start-up, paused.
   on('trackRestored', showTrackRestored);
@@ -30,6 +32,10 @@ export function subscribeAppEvents(): void {
   on('playbackChanged', showPlaybackChanged);
   on('playbackChanged', () => persistCurrentSongState());
   on('playbackChanged', reportPlaybackChanged);
+  // A restored track is marked in the lists once the listener plays it.
+  on('playbackChanged', ({ state, reason }) => {
+    if (state === 'playing' && reason === 'user') highlightActive();
+  });
 
   on('positionChanged', showPosition);
   on('positionChanged', () => reportPositionState());

@@ -11,7 +11,6 @@ import { playHistoryKey, state } from '../core/state';
 import { writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import type { PlayHistoryEntry, Song } from '../core/types';
-import { highlightActive } from '../core/views';
 import { whenDashReady, type DashErrorKind, type DashLibrary } from './dash';
 import { failureMessage, MEDIA_ERR_NETWORK } from './failure';
 import {
@@ -108,7 +107,6 @@ export async function playSong(
       if (!isCurrentPlayToken(token)) return;
       if (played) {
         emit('trackStarted', { song, streamed: false });
-        highlightActive();
         return;
       }
     }
@@ -118,7 +116,6 @@ export async function playSong(
   if (!isCurrentPlayToken(token)) return;
   bindStream(streamUrl(id), token, lib);
   emit('trackStarted', { song, streamed: true });
-  highlightActive();
 }
 
 /** The current track starts again from where it failed (after an error message). */
@@ -160,8 +157,6 @@ export function playMusic(): void {
     askOutputToPlay(audio);
   }
   emit('playbackChanged', { state: 'playing', reason: 'user' });
-  // A restored track is marked in the lists once the listener plays it.
-  highlightActive();
 }
 
 export function pauseMusic(): void {
