@@ -1,4 +1,8 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 
 // Paths that belong to the Backend service; the dev server hands them to the demo service so the
 // page stays same-origin with it.
@@ -7,7 +11,56 @@ const servicePaths = [
 ];
 const serviceTarget = process.env.TOVEL_SERVICE_URL || 'http://127.0.0.1:8080';
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** Text files worth sending compressed; source maps are only fetched by developer tools. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/i;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(entries.map((e) => {
+    const path = join(dir, e.name);
+    return e.isDirectory() ? filesUnder(path) : Promise.resolve(e.isFile() ? [path] : []);
+  }));
+  return nested.flat();
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the finished build, at the
+ * strongest settings, so the service can hand them out without compressing on each request. A copy that
+ * would not be smaller than the file is left out; the service then sends the file itself.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tovel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((f) => compressible.test(f));
+      await Promise.all(files.map(async (file) => {
+        const data = await readFile(file);
+        const [br, gz] = await Promise.all([
+          brotli(data, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          gzipAsync(data, { level: zlibConstants.Z_BEST_COMPRESSION }),
+        ]);
+        if (br.length < data.length) await writeFile(`${file}.br`, br);
+        if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+      }));
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { ServiceContext } from './context';
@@ -9,6 +10,14 @@ import { miscRoutes } from './misc/routes';
 import { securityHeaders } from './security';
 import { clientRoutes } from './client';
 
+/**
+ * JSON answers worth compressing. Media streams are never compressed on the way: they are compressed
+ * already and are read by byte ranges; the built client brings its own compressed copies.
+ */
+const compressedTypes = /^application\/(?:[\w.-]+\+)?json(?:;|$)/;
+/** Smaller answers fit in a packet or two as they are; compressing them saves nothing worth the work. */
+export const compressionThreshold = 1024;
+
 /** Builds the demo service: one process for the API, the media, the images and the built client. */
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
@@ -16,6 +25,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = Fastify({ logger: { level: config.logLevel } });
   app.addHook('onClose', async () => db.close());
   await securityHeaders(app, ctx);
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: compressionThreshold, customTypes: compressedTypes });
   await catalogueRoutes(app, ctx);
   await mediaRoutes(app, ctx);
   await userRoutes(app, ctx);

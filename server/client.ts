@@ -13,7 +13,13 @@ const notBuilt = `<!doctype html>
 </body></html>
 `;
 
-/** Serves the built client. Hashed assets are kept by browsers; the page itself is always revalidated. */
+/** A file the build names by its content (`name-<hash>.ext`, and its compressed copies): it never changes. */
+const hashedAsset = /^[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9.]+$/;
+
+/**
+ * Serves the built client. The build's brotli and gzip copies go to browsers that accept them, hashed
+ * assets are kept by browsers for a year, and everything else (the page first) is always revalidated.
+ */
 export async function clientRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const root = ctx.config.distDir;
   if (!existsSync(join(root, 'index.html'))) {
@@ -28,10 +34,10 @@ export async function clientRoutes(app: FastifyInstance, ctx: ServiceContext): P
     root,
     index: ['index.html'],
     wildcard: true,
+    preCompressed: true,
     setHeaders(res, path) {
       const name = path.slice(root.length);
-      if (/^[\\/]assets[\\/]/.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.header('Cache-Control', 'no-cache');
+      res.header('Cache-Control', hashedAsset.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

@@ -1,8 +1,14 @@
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { hashText, seededRandom } from '../catalogue/random';
 import { encodePng } from './png';
 
-/** Largest edge a picture is drawn at; bigger requests are refused rather than tying up the process. */
-export const maxImageSize = 2048;
+/**
+ * The square edges a picture is drawn at (`/images/.../<n>x<n>.jpg`), each twice the one before: enough
+ * for a small row thumbnail up to a full-screen cover on a dense display. Any other size is not served,
+ * so the number of pictures the service may ever draw stays bounded.
+ */
+export const pictureSizes: readonly number[] = [80, 160, 320, 640, 1280];
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
@@ -76,29 +82,94 @@ function renderPicture(identifier: string, width: number, height: number): Buffe
   return encodePng(width, height, rgb);
 }
 
-/**
- * Recent pictures stay in memory, since a grid asks for the same covers again and again. The cache is
- * bounded by bytes, not count: a few large sizes must not hold hundreds of megabytes.
- */
-const cache = new Map<string, Buffer>();
-const cacheByteLimit = 48 * 1024 * 1024;
-let cachedBytes = 0;
+export interface PictureStoreOptions {
+  /** Folder that keeps every drawn picture across restarts; none keeps them in memory only. */
+  dir?: string;
+  /** Bounds of the in-memory cache; the least recently used picture leaves first. */
+  maxEntries?: number;
+  maxBytes?: number;
+  /** Draws a picture; the catalogue's drawing unless another is given. */
+  draw?: (identifier: string, width: number, height: number) => Buffer;
+}
 
-export function pictureBytes(identifier: string, width: number, height: number): Buffer {
-  const key = `${identifier}@${width}x${height}`;
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
+/**
+ * The pictures of the catalogue at the served sizes, each drawn at most once: a drawn picture is written
+ * to the store's folder, and read back from there whenever it has left the memory cache. Recent pictures
+ * stay in memory, since a grid asks for the same covers again and again; the cache is bounded by count
+ * and by bytes, so a few large sizes cannot hold hundreds of megabytes.
+ */
+export class PictureStore {
+  private readonly memory = new Map<string, Buffer>();
+  private memoryBytes = 0;
+  /** Pictures being read or drawn: a second request for one waits for the first instead of drawing again. */
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly dir: string | undefined;
+  private readonly maxEntries: number;
+  private readonly maxBytes: number;
+  private readonly draw: (identifier: string, width: number, height: number) => Buffer;
+
+  constructor(options: PictureStoreOptions = {}) {
+    this.dir = options.dir;
+    this.maxEntries = options.maxEntries ?? 300;
+    this.maxBytes = options.maxBytes ?? 32 * 1024 * 1024;
+    this.draw = options.draw ?? renderPicture;
   }
-  const png = renderPicture(identifier, width, height);
-  cache.set(key, png);
-  cachedBytes += png.length;
-  while (cachedBytes > cacheByteLimit && cache.size > 1) {
-    const oldest = cache.keys().next().value as string;
-    cachedBytes -= cache.get(oldest)?.length ?? 0;
-    cache.delete(oldest);
+
+  /** The PNG bytes of a catalogue picture at one of the served sizes. */
+  async picture(identifier: string, size: number): Promise<Buffer> {
+    if (!pictureSizes.includes(size)) throw new RangeError(`Pictures are not drawn at ${size}`);
+    const key = `${size}/${identifier}`;
+    const hit = this.memory.get(key);
+    if (hit) {
+      this.memory.delete(key);
+      this.memory.set(key, hit);
+      return hit;
+    }
+    let loading = this.pending.get(key);
+    if (!loading) {
+      loading = this.load(key, identifier, size).finally(() => this.pending.delete(key));
+      this.pending.set(key, loading);
+    }
+    return loading;
   }
-  return png;
+
+  /** How many pictures the memory cache holds now. */
+  get cachedCount(): number {
+    return this.memory.size;
+  }
+
+  private async load(key: string, identifier: string, size: number): Promise<Buffer> {
+    const file = this.dir === undefined ? undefined : join(this.dir, `${key}.png`);
+    let png: Buffer | undefined;
+    if (file) png = await readFile(file).catch(() => undefined);
+    if (!png) {
+      png = this.draw(identifier, size, size);
+      if (file) await this.keep(file, png).catch(() => undefined);
+    }
+    this.remember(key, png);
+    return png;
+  }
+
+  /** Writes whole files only (a temporary name, then renamed), so a crash never leaves half a picture. */
+  private async keep(file: string, png: Buffer): Promise<void> {
+    await mkdir(join(file, '..'), { recursive: true });
+    const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    try {
+      await writeFile(temporary, png);
+      await rename(temporary, file);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  private remember(key: string, png: Buffer): void {
+    this.memory.set(key, png);
+    this.memoryBytes += png.length;
+    while ((this.memory.size > this.maxEntries || this.memoryBytes > this.maxBytes) && this.memory.size > 1) {
+      const oldest = this.memory.keys().next().value as string;
+      this.memoryBytes -= this.memory.get(oldest)?.length ?? 0;
+      this.memory.delete(oldest);
+    }
+  }
 }

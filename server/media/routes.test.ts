@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTrack, listSampleTracks } from '../catalogue/store';
 import { startTestService, type TestService } from '../testing';
 import { audioFileFor, listRecordings } from './files';
+import { pictureSizes } from './images';
 
 let svc: TestService;
 let trackId: string;
@@ -116,31 +117,36 @@ describe('images', () => {
   const somePicture = async (): Promise<string> =>
     (await svc.app.inject({ url: '/api/search?q=the' })).json().tracks.find((t: { album_pic?: string }) => t.album_pic).album_pic;
   const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+  const atSize = (pic: string, name: string) => pic.replace(/\d+x\d+\.jpg$/, name);
 
-  it('draws a catalogue picture at any requested size', async () => {
+  it('draws a catalogue picture at each served size, the same bytes every time', async () => {
     const pic = await somePicture();
-    for (const size of [1, 64, 320, 1280]) {
-      const r = await get(pic.replace(/\d+x\d+\.jpg$/, `${size}x${size}.jpg`));
+    for (const size of pictureSizes) {
+      const r = await get(atSize(pic, `${size}x${size}.jpg`), { 'accept-encoding': 'br, gzip' });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toBe('image/png');
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(r.headers['cache-control']).toContain('immutable');
       expect(r.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect(pngSize(r.rawPayload)).toEqual([size, size]);
     }
+    expect(pictureSizes).toEqual(expect.arrayContaining([320, 640]));
     const again = await get(pic);
     expect(again.rawPayload.equals((await get(pic)).rawPayload)).toBe(true);
   });
 
-  it.each([
-    ['/images/cv/zz/doesnotexist/640x640.jpg', 404],
-    ['/images/640x640.jpg', 404],
-    ['/images/cv/zz/x/640x640.png', 404],
-    ['/images/..%2F..%2Fetc/640x640.jpg', 404],
-  ])('%s answers %i', async (url, status) => {
-    expect((await get(url)).statusCode).toBe(status);
-  });
+  it.each(['1x1.jpg', '100x100.jpg', '640x320.jpg', '0640x0640.jpg', '9000x9000.jpg', '640x640.png'])(
+    'answers 404 for a picture at %s',
+    async (name) => {
+      expect((await get(atSize(await somePicture(), name))).statusCode).toBe(404);
+    },
+  );
 
-  it('refuses a size too large to draw', async () => {
-    const pic = await somePicture();
-    expect((await get(pic.replace(/\d+x\d+\.jpg$/, '9000x9000.jpg'))).statusCode).toBe(400);
+  it.each([
+    '/images/cv/zz/doesnotexist/640x640.jpg',
+    '/images/640x640.jpg',
+    '/images/..%2F..%2Fetc/640x640.jpg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
   });
 });

@@ -5,7 +5,7 @@ import { getTrack } from '../catalogue/store';
 import type { ServiceContext } from '../context';
 import { sendFileWithRange } from '../http';
 import { audioFileFor, audioRoot, listRecordings } from './files';
-import { maxImageSize, pictureBytes } from './images';
+import { PictureStore, pictureSizes } from './images';
 
 const streamQuery = z.object({
   id: z.string().max(200),
@@ -15,18 +15,20 @@ const prefetchQuery = z.object({ id: z.string().max(200) }).loose();
 
 /** The pieces of a DASH presentation that may be fetched by name. */
 const dashFile = /^(init\.mp4|seg-\d{1,4}\.m4s|manifest\.mpd)$/;
-const sizePart = /^(\d{1,5})x(\d{1,5})\.jpg$/;
 const identifierPart = /^[A-Za-z0-9_]{1,40}$/;
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   const recordings = new Set(listRecordings().map((r) => r.id));
 
+  // Audio and pictures are compressed already, and media elements read by byte ranges: never compressed again.
+  const media = { compress: false } as const;
+
   /**
    * The stream of a track. A DASH player gets the presentation (MPD); a media element asking by itself
    * (Sec-Fetch-Dest: audio, the client's no-DASH fallback) gets the whole file, which it can play directly.
    */
-  app.get('/stream', async (request, reply) => {
+  app.get('/stream', media, async (request, reply) => {
     const parsed = streamQuery.safeParse(request.query);
     if (!parsed.success || parsed.data.id.trim() === '') return reply.code(400).send({ error: 'Missing id' });
     const format = parsed.data.format?.trim() || 'flac';
@@ -51,7 +53,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return reply.code(getTrack(db, parsed.data.id) ? 204 : 404).send();
   });
 
-  app.get<{ Params: { recording: string; file: string } }>('/media/:recording/:file', async (request, reply) => {
+  app.get<{ Params: { recording: string; file: string } }>('/media/:recording/:file', media, async (request, reply) => {
     const { recording, file } = request.params;
     if (!recordings.has(recording) || !dashFile.test(file)) return reply.code(404).send({ error: 'Not found' });
     const type = file.endsWith('.mpd') ? 'application/dash+xml' : 'audio/mp4';
@@ -60,22 +62,23 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   });
 
   const knownImage = db.prepare('SELECT 1 FROM images WHERE id = ?').pluck();
-  /** Catalogue pictures: /images/<identifier with hyphens as slashes>/<w>x<h>.jpg, drawn on demand. */
-  app.get('/images/*', async (request, reply) => {
+  const pictures = new PictureStore({ dir: join(ctx.config.dataDir, 'pictures') });
+  const sizeByName = new Map(pictureSizes.map((size) => [`${size}x${size}.jpg`, size]));
+  /**
+   * Catalogue pictures: /images/<identifier with hyphens as slashes>/<n>x<n>.jpg at one of the served
+   * sizes, drawn on first demand.
+   */
+  app.get('/images/*', media, async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const parts = path.split('/');
-    const size = sizePart.exec(parts.pop() ?? '');
+    const size = sizeByName.get(parts.pop() ?? '');
     const identifier = parts.join('-');
     if (!size || parts.length === 0 || !parts.every((p) => identifierPart.test(p)) || !knownImage.get(identifier)) {
       return reply.code(404).send({ error: 'Image not found' });
     }
-    const width = Number(size[1]);
-    const height = Number(size[2]);
-    if (width < 1 || height < 1 || width > maxImageSize || height > maxImageSize) {
-      return reply.code(400).send({ error: `Image size must be between 1 and ${maxImageSize}` });
-    }
+    const png = await pictures.picture(identifier, size);
     // The picture never changes for an identifier: let browsers keep it.
     reply.header('Cache-Control', 'public, max-age=604800, immutable');
-    return reply.type('image/png').send(pictureBytes(identifier, width, height));
+    return reply.type('image/png').send(png);
   });
 }
