@@ -1,5 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -59,8 +60,15 @@ function precompress(): Plugin {
   };
 }
 
+// The media-player-only build of dash.js: the service streams clear presentations, so the
+// protection, reporting and offline modules of the full build would be dead weight.
+const dashMediaPlayer = fileURLToPath(new URL('./node_modules/dashjs/dist/modern/esm/dash.mediaplayer.min.js', import.meta.url));
+
 export default defineConfig({
   plugins: [precompress()],
+  resolve: {
+    alias: [{ find: /^dashjs$/, replacement: dashMediaPlayer }],
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,12 +1,16 @@
 // Benchmark: playback start and track-change hygiene, against the real demo service in Chromium.
-//   npx tsx scripts/bench-playback.ts [runs]
+//   npx tsx scripts/bench-playback.ts [runs]   (BENCH_CHANGES, BENCH_EARLY_CLICK_MS change the defaults)
 // 1. Click-to-first-"playing": the app (a click on the first home-feed track) side by side with a bare
-//    page of the same origin that plays the same DASH stream with dash.js alone. Each run uses a fresh
-//    browser context (empty cache), alternating app and bare page; medians and their ratio are printed.
+//    page of the same origin that plays the same DASH stream with dash.js alone (the same
+//    media-player-only build the app uses). Each run uses a fresh browser context (empty cache),
+//    alternating app and bare page; medians and their ratio are printed. Twice: once the page has
+//    settled (network idle), and with the click about 500 ms after the load event, while the app may
+//    still be fetching its DASH player.
 // 2. 500 track changes in a row (next button): live MediaSource objects, media elements, and live
 //    event listeners (addEventListener is wrapped in the page), sampled as the changes go on, and the
 //    JS heap before and after the changes, each read after a forced collection (Chrome DevTools
 //    Protocol), next to a bare dash.js page that attaches the same 500 streams to one player.
+// The headline figures are also printed as BENCH_ROW lines for the table of `npm run bench`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -51,7 +55,14 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-const dashUmd = readFileSync(join(root, 'node_modules/dashjs/dist/modern/umd/dash.all.min.js'), 'utf8');
+const dashUmd = readFileSync(join(root, 'node_modules/dashjs/dist/modern/umd/dash.mediaplayer.min.js'), 'utf8');
+/** How long after the load event the early click comes. */
+const earlyClickMs = Number(process.env.BENCH_EARLY_CLICK_MS ?? 500);
+
+function row(name: string, value: number, unit: string, baseline: number | null, baselineName: string | null,
+  bound: number | null, boundKind: 'max-value' | 'max-ratio' = 'max-ratio'): void {
+  console.log(`BENCH_ROW ${JSON.stringify({ group: 'playback', name, value, unit, baseline, baselineName, bound, boundKind })}`);
+}
 
 const barePage = (streamPath: string) => `<!doctype html><html><head><meta charset="utf-8">
 <script src="/__bench/dash.js"></script></head><body>
@@ -75,6 +86,16 @@ async function armTimer(page: Page, audioSelector: string): Promise<void> {
   }, audioSelector);
 }
 
+/** Waits until `ms` after the page's load event; answers how late after it the wait actually ended. */
+async function waitAfterLoad(page: Page, ms: number): Promise<number> {
+  const handle = await page.waitForFunction((delay) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const loaded = nav?.loadEventEnd ?? 0;
+    return loaded > 0 && performance.now() >= loaded + delay ? performance.now() - loaded : false;
+  }, ms, { polling: 5 });
+  return (await handle.jsonValue()) as number;
+}
+
 async function readTimer(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const w = window as unknown as { __t0: number; __t1: Promise<number> };
@@ -85,30 +106,34 @@ async function readTimer(page: Page): Promise<number> {
 
 const launchArgs = ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--disable-gpu'];
 
-async function measureApp(browser: Browser, base: string): Promise<{ ms: number; id: string }> {
+type When = 'settled' | 'early';
+
+async function measureApp(browser: Browser, base: string, when: When = 'settled'): Promise<{ ms: number; id: string }> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await page.goto(base + '/');
   const card = page.locator('#resultsGrid .song-card').first();
   await card.waitFor();
-  await page.waitForLoadState('networkidle');
+  if (when === 'settled') await page.waitForLoadState('networkidle');
   const id = (await card.getAttribute('data-id')) ?? '';
   await armTimer(page, '#audio');
+  if (when === 'early') await waitAfterLoad(page, earlyClickMs);
   await card.click();
   const ms = await readTimer(page);
   await ctx.close();
   return { ms, id };
 }
 
-async function measureBare(browser: Browser, base: string, id: string): Promise<number> {
+async function measureBare(browser: Browser, base: string, id: string, when: When = 'settled'): Promise<number> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await page.route(base + '/__bench/bare.html', (r) =>
     r.fulfill({ contentType: 'text/html', body: barePage(`/stream?id=${encodeURIComponent(id)}&format=flac`) }));
   await page.route(base + '/__bench/dash.js', (r) => r.fulfill({ contentType: 'text/javascript', body: dashUmd }));
   await page.goto(base + '/__bench/bare.html');
-  await page.waitForLoadState('networkidle');
+  if (when === 'settled') await page.waitForLoadState('networkidle');
   await armTimer(page, '#out');
+  if (when === 'early') await waitAfterLoad(page, earlyClickMs);
   await page.click('#go');
   const ms = await readTimer(page);
   await ctx.close();
@@ -303,6 +328,30 @@ async function trackChanges(browser: Browser, base: string): Promise<void> {
     { page: 'app', beforeMB: mb(heapBefore), afterMB: mb(heapAfter), growthMB: mb(heapAfter - heapBefore), mediaSourcesOnHeap: sourcesOnHeap },
     { page: 'bare dash.js', beforeMB: mb(bare.before), afterMB: mb(bare.after), growthMB: mb(bare.after - bare.before), mediaSourcesOnHeap: bare.sources },
   ]);
+  const inMb = (bytes: number) => Number(mb(bytes));
+  row(`JS heap after ${changes} track changes`, inMb(heapAfter), 'MB', inMb(bare.after), 'bare dash.js page', null);
+  row(`JS heap growth over ${changes} track changes`, inMb(heapAfter - heapBefore), 'MB', inMb(bare.after - bare.before),
+    'bare dash.js page', null);
+  row(`Media sources left on the heap after ${changes} changes`, sourcesOnHeap, 'objects', bare.sources, 'bare dash.js page', null);
+}
+
+/** Click to playing for app and bare page, alternating which goes first, `runs` pairs in fresh contexts. */
+async function clickToPlaying(browser: Browser, base: string, when: When, warmId: string): Promise<{ app: number[]; bare: number[] }> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      const r = await measureApp(browser, base, when);
+      app.push(r.ms);
+      bare.push(await measureBare(browser, base, r.id, when));
+    } else {
+      const b = await measureBare(browser, base, warmId, when);
+      const r = await measureApp(browser, base, when);
+      bare.push(b);
+      app.push(r.ms);
+    }
+  }
+  return { app, bare };
 }
 
 async function main(): Promise<void> {
@@ -319,28 +368,21 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
   try {
     await waitFor(`${base}/api/version`, 60_000);
-    const app: number[] = [];
-    const bare: number[] = [];
     // One warm-up pair so the service's first-request costs are not counted for either side.
     const warm = await measureApp(browser, base);
     await measureBare(browser, base, warm.id);
-    for (let i = 0; i < runs; i++) {
-      if (i % 2 === 0) {
-        const r = await measureApp(browser, base);
-        app.push(r.ms);
-        bare.push(await measureBare(browser, base, r.id));
-      } else {
-        const b = await measureBare(browser, base, warm.id);
-        const r = await measureApp(browser, base);
-        bare.push(b);
-        app.push(r.ms);
-      }
-    }
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
-    console.log(`Click to first "playing" (ms), ${runs} runs each, fresh context per run:`);
-    console.log(`  app        median ${median(app).toFixed(1)}  [${fmt(app)}]`);
-    console.log(`  bare dash  median ${median(bare).toFixed(1)}  [${fmt(bare)}]`);
-    console.log(`  ratio app / bare: ${(median(app) / median(bare)).toFixed(2)}`);
+    for (const [when, label] of [
+      ['settled', 'once the page has settled'], ['early', `${earlyClickMs} ms after the load event`],
+    ] as const) {
+      const { app, bare } = await clickToPlaying(browser, base, when, warm.id);
+      console.log(`Click to first "playing" (ms), click ${label}, ${runs} runs each, fresh context per run:`);
+      console.log(`  app        median ${median(app).toFixed(1)}  [${fmt(app)}]`);
+      console.log(`  bare dash  median ${median(bare).toFixed(1)}  [${fmt(bare)}]`);
+      console.log(`  ratio app / bare: ${(median(app) / median(bare)).toFixed(2)}`);
+      row(`Click to playing, click ${label}`, Number(median(app).toFixed(1)), 'ms', Number(median(bare).toFixed(1)),
+        'bare dash.js page', 1.1);
+    }
     await trackChanges(browser, base);
   } finally {
     await browser.close();

@@ -1,7 +1,11 @@
-// The MPEG-DASH player library, loaded as its own chunk right after start-up so the first paint
-// never waits for it. Until the load settles, callers wait for it; only a failed load means there
-// is no DASH player (the output then plays the stream address itself).
+// The MPEG-DASH player library (the media-player-only build: the service streams clear, unprotected
+// presentations, so neither protection, reporting nor offline modules are needed), loaded as its own
+// chunk once the page has settled, so the first paint and the home feed's pictures never wait for it.
+// A play that comes earlier starts the load at once and waits for it; the start-up restore waits for
+// the load whenever it happens. Only a failed load means there is no DASH player (the output then
+// plays the stream address itself).
 import type { MediaPlayerErrors } from 'dashjs';
+import { whenPageSettled } from '../core/idle';
 
 /** The part of a dash.js player instance that playback uses. */
 export interface DashPlayer {
@@ -25,7 +29,18 @@ export interface DashLibrary {
 
 export type DashErrorKind = 'network' | 'other';
 
+type Importer = () => Promise<DashLibrary | null>;
+
+let importer: Importer = importLibrary;
 let loading: Promise<DashLibrary | null> | null = null;
+let settleScheduled: (load: Promise<DashLibrary | null>) => void = () => undefined;
+let scheduled: Promise<DashLibrary | null> = newScheduled();
+
+function newScheduled(): Promise<DashLibrary | null> {
+  return new Promise((resolve) => {
+    settleScheduled = resolve;
+  });
+}
 
 /** Download failures of dash.js, taken from its own exported constants. */
 export function networkCodesOf(errors: Partial<MediaPlayerErrors>): Set<number> {
@@ -60,6 +75,7 @@ export function classifyDashError(e: unknown, networkCodes: ReadonlySet<number>)
 
 async function importLibrary(): Promise<DashLibrary | null> {
   try {
+    // The build resolves 'dashjs' to its media-player-only bundle (see the Vite configuration).
     const mod = await import('dashjs');
     const { MediaPlayer } = mod;
     const networkErrorCodes = networkCodesOf(MediaPlayer.errors);
@@ -88,18 +104,54 @@ async function importLibrary(): Promise<DashLibrary | null> {
   }
 }
 
-/** Starts loading the library once; later calls return the same pending load. */
+/** Starts loading the library now, once; later calls return the same pending load. */
 export function startDashLoad(): Promise<DashLibrary | null> {
-  loading ??= importLibrary();
+  if (!loading) {
+    loading = importer();
+    settleScheduled(loading);
+  }
   return loading;
 }
 
-/** The library when loaded, null when its load failed; waits while the load is pending. */
+/**
+ * For a play: the library when loaded, null when its load failed. Starts the load at once if it
+ * has not started, and waits while it is pending.
+ */
 export function whenDashReady(): Promise<DashLibrary | null> {
   return startDashLoad();
 }
 
-/** Tests: install a fake library (or none) instead of dash.js. */
+/** For work that can wait its turn (the start-up restore): the library once its load has happened. */
+export function whenDashLoaded(): Promise<DashLibrary | null> {
+  return loading ?? scheduled;
+}
+
+/** Counts test restarts, so that a load scheduled before one does not run after it. */
+let loadRound = 0;
+
+/** Start-up: the library loads once the page has settled (or earlier, when a play asks for it). */
+export function loadDashWhenSettled(win: Window = window): void {
+  const round = loadRound;
+  void whenPageSettled(win)
+    .catch((err: unknown) => console.log('Page settling not observed; loading the DASH player now:', err))
+    .then(() => {
+      // A test that started over meanwhile decides its own loads.
+      if (round === loadRound) void startDashLoad();
+    });
+}
+
+
+/** Tests: install a fake library (or none) instead of dash.js, as if already loaded. */
 export function setDashLibraryForTests(lib: DashLibrary | null): void {
+  importer = importLibrary;
   loading = Promise.resolve(lib);
+  settleScheduled(loading);
+}
+
+/** Tests: nothing loaded yet; the next load runs `load` instead of importing dash.js. */
+export function resetDashLoadForTests(load: Importer): void {
+  loadRound += 1;
+  importer = load;
+  loading = null;
+  scheduled = newScheduled();
 }

@@ -11,7 +11,7 @@ import { playHistoryKey, state } from '../core/state';
 import { writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import type { PlayHistoryEntry, Song } from '../core/types';
-import { whenDashReady, type DashErrorKind, type DashLibrary } from './dash';
+import { startDashLoad, whenDashReady, type DashErrorKind, type DashLibrary } from './dash';
 import { failureMessage, MEDIA_ERR_NETWORK } from './failure';
 import {
   attachStream, cancelMetadataAction, endOfflinePlayback, getNativeAudioElement, hasOutputFailed,
@@ -147,6 +147,8 @@ function askOutputToPlay(audio: HTMLMediaElement): void {
 export function playMusic(): void {
   if (!state.currentSongId) return;
   state.userPaused = false;
+  // A restored track still waiting for the DASH library gets it now rather than at its turn.
+  void startDashLoad();
   holdEndedUntilPlay(false);
   const audio = getNativeAudioElement();
   if (playExternalOutput()) {

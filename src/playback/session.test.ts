@@ -4,6 +4,7 @@ import { on } from '../core/events';
 import { state } from '../core/state';
 import { playMusic, playSong } from './engine';
 import { fakeErrorCodes, isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash, songOf } from './fixture';
+import { resetDashLoadForTests } from './dash';
 import { persistCurrentSongState, restoreCurrentSongFromCookie } from './session';
 import { wireAudioOutput } from './wiring';
 
@@ -191,18 +192,41 @@ describe('restoreCurrentSongFromCookie', () => {
     expect(dash.live().map((p) => p.url)).toEqual(['/stream?id=new&format=flac']);
   });
 
+  it('the restored track waits for the DASH library\'s turn; play pressed meanwhile fetches it at once', async () => {
+    // Let the load that start-up scheduled settle, then begin with nothing loaded.
+    await new Promise((r) => setTimeout(r, 20));
+    let release: () => void = () => undefined;
+    let imports = 0;
+    resetDashLoadForTests(() => {
+      imports += 1;
+      return new Promise((r) => { release = () => r(dash); });
+    });
+    seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 40, duration: 200 }));
+    const restoring = restoreCurrentSongFromCookie();
+    await settle();
+    expect(imports).toBe(0);
+    expect(dom.currentTitleEl.textContent).toBe('Old');
+    playMusic();
+    expect(imports).toBe(1);
+    release();
+    await restoring;
+    expect(dash.players.map((p) => p.sources)).toEqual([[{ url: '/stream?id=r1&format=flac', startTime: 40 }]]);
+    audio.paused = false;
+    audio.loadMetadata(200);
+    expect(audio.currentTime).toBe(40);
+    expect(audio.paused).toBe(false);
+  });
+
   it('a track started while the DASH library still loads wins over the restore', async () => {
     let release: () => void = () => undefined;
     const pending = new Promise<void>((r) => { release = r; });
-    const dashModule = await import('./dash');
-    vi.spyOn(dashModule, 'whenDashReady').mockImplementation(() => pending.then(() => dash));
+    resetDashLoadForTests(() => pending.then(() => dash));
     seedEntry('tovel_current_song', JSON.stringify({ videoId: 'r1', title: 'Old', timestamp: 10, duration: 200 }));
     const restoring = restoreCurrentSongFromCookie();
     const playing = playSong('new', 'New');
     release();
     await Promise.all([restoring, playing]);
     await settle();
-    vi.restoreAllMocks();
     expect(dash.players.map((p) => p.url)).toEqual(['/stream?id=new&format=flac']);
   });
 });

@@ -4,7 +4,7 @@ import { streamUrl } from '../core/api';
 import { emit } from '../core/events';
 import { currentSongCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
-import { whenDashReady } from './dash';
+import { whenDashLoaded } from './dash';
 import { onStreamError } from './engine';
 import {
   armMetadataAction, attachStream, getNativeAudioElement, holdEndedUntilPlay, intendedDuration, intendedPosition,
@@ -125,7 +125,8 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     return;
   }
 
-  const lib = await whenDashReady();
+  // The restored track waits for the DASH library's turn (a play pressed meanwhile fetches it at once).
+  const lib = await whenDashLoaded();
   if (!isCurrentPlayToken(token)) return;
   // No automatic start: the restored track waits for the listener's play.
   attachStream(streamUrl(id), token, lib, onStreamError, seek > 0 ? seek : undefined);

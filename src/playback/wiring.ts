@@ -1,5 +1,5 @@
 // Start-up wiring of the audio output: the engine hears the output's own events.
-import { startDashLoad } from './dash';
+import { loadDashWhenSettled } from './dash';
 import {
   isRealTrackEnd, onOutputCanPlay, onOutputError, onOutputMetadata, onOutputPause, onOutputPlaying,
   onOutputTimeUpdate,
@@ -8,11 +8,11 @@ import { getNativeAudioElement } from './output';
 import { handleTrackEnded } from './queue';
 
 /**
- * The output's events, whole-source preload, and the DASH library's own chunk (loaded now, so the
- * first paint never waited for it and the first track rarely does).
+ * The output's events, whole-source preload, and the DASH library's own chunk: fetched once the page
+ * has settled (after the first paint and the home feed's pictures), or at once by an earlier play.
  */
 export function wireAudioOutput(): void {
-  void startDashLoad();
+  loadDashWhenSettled();
   const audio = getNativeAudioElement();
   audio.preload = 'auto';
   audio.addEventListener('playing', onOutputPlaying);
