@@ -6,6 +6,8 @@ vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 import { registerHook } from '../core/hooks';
 import { decodeAlbum } from '../core/records/album';
 import { state } from '../core/state';
+import { highlightActive } from '../core/views';
+import { setCurrentTrack } from '../playback/track';
 import { playSong } from '../playback/engine';
 import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
 import { albumMetaLine, albumPageHandler } from './album';
@@ -81,12 +83,24 @@ describe('album page', () => {
     expect(vi.mocked(playSong).mock.lastCall).toEqual(['a1', 'First', 'own.jpg', 'Guest', undefined, '1:01']);
   });
 
-  it('a row plays from its position; its artist link does not', async () => {
+  it('a row plays from its position by click or key, is marked, and opens its menu without playing', async () => {
+    const menu = vi.fn();
+    registerHook('showCtxMenu', menu);
     await open(album);
-    const row = grid().querySelectorAll<HTMLElement>('.track-row')[1];
-    row.click();
+    const rows = grid().querySelectorAll<HTMLElement>('.track-row');
+    rows[1].click();
     expect(state.currentIndex).toBe(1);
     expect(playSong).toHaveBeenLastCalledWith('a3', 'Third', 'cover.jpg', 'Band', undefined, '2:00');
+    rows[0].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    expect(playSong).toHaveBeenLastCalledWith('a1', 'First', 'own.jpg', 'Guest', undefined, '1:01');
+    // The engine is a stand-in here: the track it would have started is set by hand.
+    setCurrentTrack({ videoId: 'a1', title: '', thumb: '', artist: '', album: '', duration: '' });
+    highlightActive();
+    expect([...grid().querySelectorAll('.track-row.active')]).toEqual([rows[0]]);
+    rows[1].querySelector<HTMLElement>('.row-more')?.click();
+    rows[1].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(menu.mock.calls.map((c) => c[0].videoId)).toEqual(['a3', 'a3']);
+    expect(playSong).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -10,8 +10,7 @@ import {
 } from '../core/views';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList } from '../playback/queue';
 import {
-  artistLink, attachSong, ellipsisButton, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage,
-  titleLine,
+  artistLink, attachSong, fillRowList, moreButton, resultsMessage, setResultsLayout, thumbImage, titleLine,
 } from '../search/lists';
 import { showSearchView } from '../search/screens';
 
@@ -30,7 +29,7 @@ function actionButton(iconName: IconName, label: string, className: string, onCl
   return btn;
 }
 
-function buildTrackRow(song: Song, i: number, songs: Song[]): HTMLElement {
+function buildTrackRow(song: Song, i: number): HTMLElement {
   const row = el('div', { className: 'track-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     el('div', { className: 'row-text' }, [
@@ -38,11 +37,9 @@ function buildTrackRow(song: Song, i: number, songs: Song[]): HTMLElement {
       artistLink(song.channel),
     ]),
     el('span', { className: 'row-duration' }, [song.duration]),
-    ellipsisButton(false, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)),
+    moreButton(false),
   ]);
   attachSong(row, song);
-  onActivate(row, () => playFromList(songs, i));
-  row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
   return row;
 }
 
@@ -69,10 +66,9 @@ function buildAlbumPage(album: Album): HTMLElement {
     el('span', { className: 'row-more-slot' }),
   ]);
   const list = el('div', { className: 'track-list' });
-  const frag = document.createDocumentFragment();
-  songs.forEach((song, i) => frag.append(buildTrackRow(song, i, songs)));
-  list.append(frag);
-  return el('div', { className: 'album-page' }, [header, actions, columns, list]);
+  const page = el('div', { className: 'album-page' }, [header, actions, columns, list]);
+  fillRowList(list, songs, buildTrackRow, { mark: 'track', play: (i) => playFromList(songs, i) });
+  return page;
 }
 
 /** Builds the page for one album id (the route's text, not decoded). Never fails towards the caller. */

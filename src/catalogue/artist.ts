@@ -17,7 +17,7 @@ import { markShuffle } from '../playback/deck';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList, setShuffle } from '../playback/queue';
 import { currentPlayToken } from '../playback/output';
 import {
-  artistLink, attachSong, onActivate, openSongMenu, resultsMessage, setResultsLayout, thumbImage, titleLine,
+  artistLink, attachSong, fillRowList, resultsMessage, setResultsLayout, sizePicture, thumbImage, titleLine,
 } from '../search/lists';
 import { showSearchView } from '../search/screens';
 
@@ -173,7 +173,7 @@ function buildFollowButton(name: string): HTMLButtonElement {
   return btn;
 }
 
-function buildPopularRow(song: Song, i: number, popular: Song[]): HTMLElement {
+function buildPopularRow(song: Song, i: number): HTMLElement {
   const row = el('div', { className: 'track-row popular-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
@@ -187,9 +187,6 @@ function buildPopularRow(song: Song, i: number, popular: Song[]): HTMLElement {
     song.duration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
   ]);
   attachSong(row, song);
-  // The popular list becomes current again: a release card or Shuffle may have installed another.
-  onActivate(row, () => playFromList(popular, i));
-  row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
   return row;
 }
 
@@ -204,6 +201,14 @@ function releaseSection(heading: string, releases: AlbumSummary[], name: string)
     el('div', { className: 'section-head' }, [el('h3', { className: 'section-title' }, [heading]), seeAll]),
     grid,
   ]);
+}
+
+function heroBackground(picture: string): HTMLImageElement {
+  const img = el('img', { className: 'artist-hero-bg', alt: '', attrs: { 'aria-hidden': 'true' } });
+  // Drawn blurred: a small size of the picture is enough.
+  sizePicture(img, picture, '160px');
+  img.src = picture;
+  return img;
 }
 
 function buildArtistPage(artist: Artist, name: string): HTMLElement {
@@ -239,7 +244,7 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
 
   const picture = artist.picture;
   const hero = el('div', { className: 'artist-hero' }, [
-    picture ? el('img', { className: 'artist-hero-bg', alt: '', src: picture, attrs: { 'aria-hidden': 'true' } }) : null,
+    picture ? heroBackground(picture) : null,
     el('div', { className: 'artist-hero-body' }, [
       picture
         ? thumbImage(picture, 'artist-avatar')
@@ -253,9 +258,8 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
   ]);
 
   const rows = el('div', { className: 'track-list' });
-  const frag = document.createDocumentFragment();
-  popular.forEach((song, i) => frag.append(buildPopularRow(song, i, popular)));
-  rows.append(frag);
+  // The popular list becomes current again: a release card or Shuffle may have installed another.
+  fillRowList(rows, popular, buildPopularRow, { mark: 'track', play: (i) => playFromList(popular, i) });
   const page = el('div', { className: 'artist-page' }, [
     hero,
     el('section', { className: 'page-section' }, [

@@ -9,7 +9,7 @@ import {
   beginView, removePageBackButton, resetRouteToRoot, setSectionLabel, setViewTitle, showSkeletons,
 } from '../core/views';
 import { playFromList, setHoveredQueueSong } from '../playback/queue';
-import { ellipsisButton, openSongMenu, renderSongs, resultsMessage, setResultsLayout, thumbImage } from '../search/lists';
+import { fillRowList, moreButton, renderSongs, resultsMessage, setResultsLayout, thumbImage } from '../search/lists';
 
 /** Shows the home feed. Callers coming from another view switch to the results view first. */
 export async function loadRecommendations(): Promise<void> {
@@ -33,8 +33,8 @@ export async function loadRecommendations(): Promise<void> {
   renderSongs(songs);
 }
 
-function buildRecentPlayRow(song: Song, i: number, songs: Song[]): HTMLElement {
-  const row = el('div', { className: 'song-row recents-row', attrs: { role: 'button', tabindex: '0' } }, [
+function buildRecentPlayRow(song: Song, i: number): HTMLElement {
+  return el('div', { className: 'song-row recents-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
@@ -42,15 +42,8 @@ function buildRecentPlayRow(song: Song, i: number, songs: Song[]): HTMLElement {
       el('div', { className: 'artist-name', dir: 'auto' }, [song.artist]),
     ]),
     el('span', { className: 'row-duration' }),
-    ellipsisButton(true, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)),
+    moreButton(true),
   ]);
-  const play = () => playFromList(songs, i);
-  row.addEventListener('click', play);
-  row.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && e.target === row) play();
-  });
-  row.addEventListener('contextmenu', (e) => openSongMenu(song, e));
-  return row;
 }
 
 /** Fills the results area with the tracks played on this device, newest first. */
@@ -64,9 +57,8 @@ export function renderRecentPlays(): void {
     grid.append(resultsMessage('No recently played songs yet.'));
     return;
   }
-  const frag = document.createDocumentFragment();
-  songs.forEach((song, i) => frag.append(buildRecentPlayRow(song, i, songs)));
-  grid.append(frag);
+  // Enter plays a recents row; Space is left to scroll the page.
+  fillRowList(grid, songs, buildRecentPlayRow, { mark: 'row', space: false, play: (i) => playFromList(songs, i) });
 }
 
 /** Start-up: lower modules (closing the queue view) reach the feed and the recents through hooks. */

@@ -60,6 +60,23 @@ export function getImageUrl(input: unknown, size = 640): string {
   return `${imageBaseUrl}/images/${ref.replace(/-/g, '/')}/${size}x${size}.jpg`;
 }
 
+/** The square edges the picture service draws its pictures at (any other size is not served). */
+export const pictureSizes: readonly number[] = [80, 160, 320, 640, 1280];
+
+const servedPictureEnding = /\/(\d+)x\1\.jpg$/;
+
+/**
+ * The `srcset` of a picture of the picture service: its address at every size of the family, so the
+ * browser can fetch the size it shows. Empty for any other address (it is only known at its own size).
+ */
+export function pictureSrcset(url: string): string {
+  if (!url.startsWith(`${imageBaseUrl}/images/`)) return '';
+  const sized = servedPictureEnding.exec(url);
+  if (!sized || !pictureSizes.includes(Number(sized[1]))) return '';
+  const stem = url.slice(0, sized.index);
+  return pictureSizes.map((n) => `${stem}/${n}x${n}.jpg ${n}w`).join(', ');
+}
+
 /** A Fisher-Yates shuffled copy; the argument is left untouched. */
 export function shuffleSongsCopy<T>(list: readonly T[]): T[] {
   const copy = list.slice();

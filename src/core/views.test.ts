@@ -6,6 +6,7 @@ import { state } from './state';
 import { songOf } from './records/fixture';
 import {
   beginView, clearActiveNav, closeQueueView, getCurrentTab, getQueueViewArea, getResultsGrid, highlightActive,
+  registerShownRows,
   openQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showChangelogView, showCreditsView,
   showHomeView, showPageBackButton, showQueueHeader, showRecentsView, showResultsTabBar, showSettingsView, showSkeletons,
 } from './views';
@@ -192,47 +193,75 @@ describe('the queue view', () => {
 });
 
 describe('highlightActive', () => {
-  function item(cls: string, id: string, parent: HTMLElement) {
-    const node = document.createElement('div');
-    node.className = cls;
-    node.dataset.id = id;
-    parent.append(node);
-    return node;
+  const rule = { 'song-card': 'card', 'song-row': 'row', 'track-row': 'track' } as const;
+  // Draws and registers one list of rows, as the list screens do.
+  function list(cls: keyof typeof rule, ids: string[], parent: HTMLElement): HTMLElement[] {
+    const rows = ids.map((id) => {
+      const node = document.createElement('div');
+      node.className = cls;
+      node.dataset.id = id;
+      parent.append(node);
+      return node;
+    });
+    registerShownRows(rule[cls], rows);
+    return rows;
   }
   const active = (sel: string) =>
     [...document.querySelectorAll<HTMLElement>(sel)].map((n) => n.classList.contains('active'));
+  const play = (id: string, index: number) => {
+    setCurrentTrack({ videoId: id, title: '', thumb: '', artist: '', album: '', duration: '' });
+    setCurrentList(state.currentSearchList, index);
+    highlightActive();
+  };
 
   it('marks cards and rows by id or screen position, track rows by id only', () => {
     const grid = getResultsGrid();
     const listA = document.createElement('div');
     const listB = document.createElement('div');
     grid.append(listA, listB);
-    ['a', 'b', 'c'].forEach((id) => item('song-card', id, grid));
-    ['r1', 'r2'].forEach((id) => item('song-row', id, listA));
-    ['r3', 'b'].forEach((id) => item('song-row', id, listB));
-    ['x', 'b', 'y'].forEach((id) => item('track-row', id, grid));
+    list('song-card', ['a', 'b', 'c'], grid);
+    // Registered out of screen order: positions still count in screen order.
+    list('song-row', ['r3', 'b'], listB);
+    list('song-row', ['r1', 'r2'], listA);
+    list('track-row', ['x', 'b', 'y'], grid);
 
-    setCurrentTrack({ videoId: 'b', title: '', thumb: '', artist: '', album: '', duration: '' });
-    setCurrentList(state.currentSearchList, 2);
-    highlightActive();
+    play('b', 2);
     expect(active('.song-card')).toEqual([false, true, true]);
     // Rows of both lists are counted together: position 2 is r3.
     expect(active('.song-row')).toEqual([false, false, true, true]);
     expect(active('.track-row')).toEqual([false, true, false]);
 
-    setCurrentTrack({ videoId: '', title: '', thumb: '', artist: '', album: '', duration: '' });
-    setCurrentList(state.currentSearchList, -1);
-    highlightActive();
+    play('', -1);
     expect([...active('.song-card'), ...active('.song-row'), ...active('.track-row')].some(Boolean)).toBe(false);
   });
 
   it('an empty current id never matches an item without an id', () => {
-    item('song-card', '', getResultsGrid());
-    item('track-row', '', getResultsGrid());
-    setCurrentTrack({ videoId: '', title: '', thumb: '', artist: '', album: '', duration: '' });
-    setCurrentList(state.currentSearchList, 5);
-    highlightActive();
+    list('song-card', [''], getResultsGrid());
+    list('track-row', [''], getResultsGrid());
+    play('', 5);
     expect(document.querySelectorAll('.active.song-card, .active.track-row')).toHaveLength(0);
+  });
+
+  it('a track change touches only the rows losing and gaining the mark; lists taken away drop out', async () => {
+    const grid = getResultsGrid();
+    const ids = Array.from({ length: 1000 }, (_, i) => `t${i}`);
+    const rows = list('track-row', ids, grid);
+    play('t10', -1);
+    const touched: Node[] = [];
+    const watch = new MutationObserver((records) => touched.push(...records.map((r) => r.target)));
+    watch.observe(grid, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    play('t900', -1);
+    play('t900', -1);
+    await Promise.resolve();
+    watch.disconnect();
+    expect(touched).toEqual([rows[10], rows[900]]);
+    expect(active('.track-row').filter(Boolean)).toHaveLength(1);
+
+    // The page is replaced: its rows no longer take the mark, the new ones do.
+    grid.replaceChildren();
+    const next = list('track-row', ['t900'], grid);
+    play('t900', -1);
+    expect(next[0].classList.contains('active')).toBe(true);
   });
 });
 

@@ -323,22 +323,74 @@ export function closeQueueView(): void {
   highlightActive();
 }
 
-// ---- Active-track marks shared by every song list.
+// ---- Active-track marks shared by every song list. Lists register the rows they draw, so that a
+// track change touches only the rows that lose or gain the mark instead of scanning every row.
+
+/**
+ * How a list's rows follow the current track: song cards and song rows by id or by screen position
+ * (each kind counted on its own, across its lists, in screen order), track rows by id only.
+ */
+export type ActiveMarkRule = 'card' | 'row' | 'track';
+
+interface ShownRows {
+  rule: ActiveMarkRule;
+  rows: readonly HTMLElement[];
+  byId: Map<string, HTMLElement[]>;
+}
+
+let shownRows: ShownRows[] = [];
+let markedRows = new Set<HTMLElement>();
+
+/** A list taken off the screen leaves the registry (its first row tells: lists are replaced whole). */
+function pruneShownRows(): void {
+  shownRows = shownRows.filter((list) => list.rows[0]?.isConnected === true);
+}
+
+/** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. */
+export function registerShownRows(rule: ActiveMarkRule, rows: readonly HTMLElement[]): void {
+  pruneShownRows();
+  if (rows.length === 0) return;
+  const byId = new Map<string, HTMLElement[]>();
+  for (const row of rows) {
+    const id = row.dataset.id ?? '';
+    if (id === '') continue;
+    const same = byId.get(id);
+    if (same) same.push(row);
+    else byId.set(id, [row]);
+  }
+  shownRows.push({ rule, rows, byId });
+}
+
+/** The row at a position counted over every shown list of one kind, in screen order. */
+function rowAtPosition(rule: ActiveMarkRule, position: number): HTMLElement | undefined {
+  const lists = shownRows.filter((list) => list.rule === rule);
+  lists.sort((a, b) => (a.rows[0]!.compareDocumentPosition(b.rows[0]!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  let rest = position;
+  for (const list of lists) {
+    if (rest < list.rows.length) return list.rows[rest];
+    rest -= list.rows.length;
+  }
+  return undefined;
+}
 
 /** Marks the current track in every song list on screen. */
 export function highlightActive(): void {
+  pruneShownRows();
   const id = state.currentSongId;
   const index = state.currentIndex;
-  const byPosition = (selector: string): void => {
-    document.querySelectorAll<HTMLElement>(selector).forEach((node, i) => {
-      node.classList.toggle('active', (id !== '' && node.dataset.id === id) || i === index);
-    });
-  };
-  byPosition('.song-card');
-  byPosition('.song-row');
-  document.querySelectorAll<HTMLElement>('.track-row').forEach((node) => {
-    node.classList.toggle('active', id !== '' && node.dataset.id === id);
-  });
+  const wanted = new Set<HTMLElement>();
+  if (id !== '') {
+    for (const list of shownRows) list.byId.get(id)?.forEach((row) => wanted.add(row));
+  }
+  if (index >= 0) {
+    for (const rule of ['card', 'row'] as const) {
+      const row = rowAtPosition(rule, index);
+      if (row) wanted.add(row);
+    }
+  }
+  for (const row of markedRows) if (!wanted.has(row)) row.classList.remove('active');
+  for (const row of wanted) if (!markedRows.has(row)) row.classList.add('active');
+  markedRows = wanted;
 }
 
 // ---- Placeholders while something loads.

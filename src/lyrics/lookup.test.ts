@@ -4,7 +4,7 @@ vi.mock('../playback/engine', () => ({ playMusic: vi.fn() }));
 
 import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
-import { getLyrics, loadLyricsForTrack, prefetchLyricsForSongs } from './lookup';
+import { getLyrics, loadLyricsForTrack, lyricsCacheLimit, prefetchLyricsForSongs } from './lookup';
 import { setUpLyricsDom, settle, type LyricsFixture } from './fixture';
 import { setCurrentTrack } from '../playback/track';
 
@@ -118,6 +118,33 @@ describe('getLyrics', () => {
     const f = manualFetch();
     await expect(getLyrics(id)).resolves.toBe('no-key');
     expect(f.fn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the lyrics cache', () => {
+  const payload = (n: number) => ({ lyrics: `[00:01.00] ${n}`, isRightToLeft: false });
+
+  it('keeps at most its limit, the least recently asked leaving first, never a lookup in flight', async () => {
+    const f = manualFetch();
+    // The oldest entry is a lookup still in flight.
+    const first = getLyrics('pending');
+    for (let i = 0; i < lyricsCacheLimit - 1; i++) state.lyricsCache.set(`k${i}`, payload(i));
+    // Asking for k0 again makes it recent: k1 is the oldest finished answer now.
+    await expect(getLyrics('k0')).resolves.toEqual(payload(0));
+    void getLyrics('new');
+    expect(state.lyricsCache.size).toBe(lyricsCacheLimit);
+    expect(state.lyricsCache.has('k1')).toBe(false);
+    expect([...state.lyricsCache.keys()].slice(0, 2)).toEqual(['pending', 'k2']);
+    expect(state.lyricsCache.has('k0')).toBe(true);
+
+    // The lookup in flight is still shared and keeps its answer.
+    const second = getLyrics('pending');
+    expect(f.fn).toHaveBeenCalledTimes(2);
+    f.calls[0].answer(200, payload(-1));
+    await expect(first).resolves.toEqual(payload(-1));
+    await expect(second).resolves.toEqual(payload(-1));
+    expect(state.lyricsCache.get('pending')).toEqual(payload(-1));
+    expect(state.lyricsCache.size).toBe(lyricsCacheLimit);
   });
 });
 

@@ -1,5 +1,6 @@
-// Lyrics lookup and cache. Every successful answer is kept for the run, so a track's lyrics are
-// fetched at most once; a lookup in flight is shared by everybody who asks for the same key; a failed
+// Lyrics lookup and cache. Successful answers are kept for the run, up to a few hundred tracks (the
+// least recently asked leaves first), so a track's lyrics are rarely fetched twice; a lookup in
+// flight is shared by everybody who asks for the same key and is never dropped to make room; a failed
 // one is forgotten so that the next ask tries again. The view only ever shows the latest track's.
 import { loadLyrics, type LyricsRequestFields } from '../core/api';
 import { AnswerError } from '../core/records/fields';
@@ -36,6 +37,32 @@ export function songLyricsFields(song: Song): LyricsRequestFields {
   };
 }
 
+/** How many tracks' lyrics the cache keeps. */
+export const lyricsCacheLimit = 300;
+
+type CacheEntry = Promise<LyricsPayload | null> | LyricsPayload;
+
+/** A cache entry asked for again becomes the most recently used one (a Map keeps insertion order). */
+function touchCached(key: string, entry: CacheEntry): void {
+  state.lyricsCache.delete(key);
+  state.lyricsCache.set(key, entry);
+}
+
+/**
+ * Drops the least recently used finished answers while the cache is over its limit. Lookups in
+ * flight stay, so that every caller waiting on one still shares it; once they finish they count.
+ */
+function trimLyricsCache(): void {
+  let excess = state.lyricsCache.size - lyricsCacheLimit;
+  if (excess <= 0) return;
+  for (const [key, entry] of state.lyricsCache) {
+    if (excess <= 0) break;
+    if (entry instanceof Promise) continue;
+    state.lyricsCache.delete(key);
+    excess -= 1;
+  }
+}
+
 /**
  * The lyrics of a track. Never rejects: a failure gives 'no-lyrics', an empty id 'no-key' (without
  * any request). `fields` describe the track to the service; they default to the current track's.
@@ -44,12 +71,18 @@ export async function getLyrics(id: unknown, fields?: LyricsRequestFields): Prom
   const key = getLyricsKey(id);
   if (!key) return 'no-key';
   const cached = state.lyricsCache.get(key);
-  if (cached !== undefined) return (await cached) ?? 'no-lyrics';
+  if (cached !== undefined) {
+    touchCached(key, cached);
+    return (await cached) ?? 'no-lyrics';
+  }
 
   // Into the cache before anything is sent, so that a second ask in the same turn shares it.
   const lookup: Promise<LyricsPayload | null> = loadLyrics(key, fields ?? currentTrackFields()).then(
     (payload) => {
-      if (state.lyricsCache.get(key) === lookup) state.lyricsCache.set(key, payload);
+      if (state.lyricsCache.get(key) === lookup) {
+        state.lyricsCache.set(key, payload);
+        trimLyricsCache();
+      }
       return payload;
     },
     (err: unknown) => {
@@ -59,6 +92,7 @@ export async function getLyrics(id: unknown, fields?: LyricsRequestFields): Prom
     },
   );
   state.lyricsCache.set(key, lookup);
+  trimLyricsCache();
   return (await lookup) ?? 'no-lyrics';
 }
 

@@ -54,7 +54,9 @@ describe('song rows', () => {
     const rows = grid().querySelectorAll('.song-row');
     expect(rows[0].querySelector('.downloaded-mark')).toBeNull();
     expect(rows[1].querySelector('.row-title .downloaded-mark + .title-text')).not.toBeNull();
+    // Offered at every size, the flagged picture is still the one blurred.
     expect(rows[0].querySelector('img')?.classList.contains('thumb-blurred')).toBe(true);
+    expect(rows[0].querySelector('img')?.getAttribute('srcset')).toContain('/c47916d5960b/160x160.jpg 160w');
     expect(rows[0].querySelector('img')?.getAttribute('loading')).toBe('lazy');
   });
 
@@ -92,6 +94,70 @@ describe('song rows', () => {
     expect(menu).toHaveBeenCalledTimes(2);
     expect(menu.mock.calls[0][0]).toBe(songs[0]);
     expect(playSong).not.toHaveBeenCalled();
+  });
+});
+
+describe('long row lists', () => {
+  const key = (node: HTMLElement, k: string) => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    node.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it('rows deep in a long list keep the keyboard, hover and menu of every row, in screen order', () => {
+    const menu = vi.fn();
+    registerHook('showCtxMenu', menu);
+    const songs = renderSongsList(Array.from({ length: 60 }, (_, i) => songOf({ videoId: `s${i}`, title: `T${i}`, duration: '1:00' })));
+    const rows = [...grid().querySelectorAll<HTMLElement>('.song-row')];
+    // Every row stays in the page, focusable in list order.
+    expect(rows.map((r) => r.dataset.id)).toEqual(songs.map((s) => s.videoId));
+    expect(rows.every((r) => r.tabIndex === 0)).toBe(true);
+    const row = rows[57];
+    expect(key(row, 'Enter')).toBe(true);
+    expect(state.currentIndex).toBe(57);
+    expect(key(row.querySelector('.row-more') as HTMLElement, 'Enter')).toBe(false);
+    key(rows[41], ' ');
+    expect(vi.mocked(playSong).mock.calls.map((c) => c[0])).toEqual(['s57', 's41']);
+
+    row.querySelector('.title-text')?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: rows[56] }));
+    expect(state.hoveredQueueSong).toBe(songs[57]);
+    // Moving within the row keeps it hovered; leaving it clears the mark.
+    row.querySelector('.title-text')?.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: row }));
+    expect(state.hoveredQueueSong).toBe(songs[57]);
+    row.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: grid() }));
+    expect(state.hoveredQueueSong).toBeNull();
+
+    row.querySelector('.title-text')?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    row.querySelector<HTMLElement>('.row-more svg')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(menu.mock.calls.map((c) => c[0])).toEqual([songs[57], songs[57]]);
+    expect(menu.mock.calls[1][2]).toBe(row.querySelector('.row-more'));
+    expect(playSong).toHaveBeenCalledTimes(2);
+  });
+
+  it('the active mark follows track changes across the list', () => {
+    renderSongsList(Array.from({ length: 60 }, (_, i) => songOf({ videoId: `s${i}`, title: `T${i}` })));
+    const rows = [...grid().querySelectorAll<HTMLElement>('.song-row')];
+    rows[50].click();
+    expect([...grid().querySelectorAll('.song-row.active')]).toEqual([rows[50]]);
+    rows[3].click();
+    expect([...grid().querySelectorAll('.song-row.active')]).toEqual([rows[3]]);
+  });
+
+  it('pictures of the picture service offer its sizes; other addresses stay single', () => {
+    renderSongsList([
+      songOf({ videoId: '1', thumb: '/images/ab/cd/320x320.jpg' }),
+      songOf({ videoId: '2', thumb: 'https://elsewhere.example/p/320x320.jpg' }),
+      songOf({ videoId: '3', thumb: '/images/ab/cd/333x333.jpg' }),
+    ]);
+    const [ours, theirs, odd] = [...grid().querySelectorAll('img')];
+    expect(ours.getAttribute('src')).toBe('/images/ab/cd/320x320.jpg');
+    expect(ours.getAttribute('sizes')).toBe('44px');
+    expect(ours.getAttribute('srcset')).toBe(
+      '/images/ab/cd/80x80.jpg 80w, /images/ab/cd/160x160.jpg 160w, /images/ab/cd/320x320.jpg 320w, '
+      + '/images/ab/cd/640x640.jpg 640w, /images/ab/cd/1280x1280.jpg 1280w',
+    );
+    expect(theirs.hasAttribute('srcset')).toBe(false);
+    expect(odd.hasAttribute('srcset')).toBe(false);
   });
 });
 

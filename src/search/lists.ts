@@ -1,14 +1,16 @@
 // The two reusable drawings of a list of tracks: song rows (search results and other lists) and song
 // cards (the home feed), plus the pieces every list shares: the artist link, the title with its
-// downloaded mark, the lazy thumbnail, click-or-key activation and the one way into the context menu.
-// Lists receive decoded `Song`s; a row plays through the queue's `playFromList`.
+// downloaded mark, the lazy thumbnail at the size it shows, click-or-key activation, the one way into
+// the context menu, and the row lists that long track lists are drawn with. Lists receive decoded
+// `Song`s; a row plays through the queue's `playFromList`.
 import { imageBaseUrl } from '../core/config';
 import { el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
-import { getResultsGrid, resultsLayout } from '../core/views';
+import { pictureSrcset } from '../core/util';
+import { getResultsGrid, registerShownRows, resultsLayout, type ActiveMarkRule } from '../core/views';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
 import { playFromList, setCurrentList, setHoveredQueueSong } from '../playback/queue';
 
@@ -70,21 +72,47 @@ export function isBlurredThumb(url: string | undefined): boolean {
   return url === `${imageBaseUrl}/images/4e4aec29/deff/466e/9ea1/c47916d5960b/640x640.jpg`;
 }
 
+/**
+ * The width each kind of picture is shown at, for the browser to pick the smallest size of the
+ * picture service that fills it (on a dense screen, the next one up).
+ */
+const shownPictureWidths: Record<string, string> = {
+  'row-thumb': '44px',
+  'card-thumb': '(max-width: 480px) 50vw, 240px',
+  'artist-card-thumb': '(max-width: 480px) 50vw, 240px',
+  'album-cover': '(max-width: 768px) 160px, 220px',
+  'artist-avatar': '180px',
+};
+
+/** Offers a picture of the picture service in its size family, for the width given in `sizes`. */
+export function sizePicture(img: HTMLImageElement, url: string | undefined, sizes: string | undefined): void {
+  const set = url ? pictureSrcset(url) : '';
+  if (set === '' || !sizes) return;
+  img.sizes = sizes;
+  img.srcset = set;
+}
+
 /** A lazily loaded picture; no address gives the app icon instead of a broken image. */
 export function thumbImage(url: string | undefined, className: string, fallback = 'icon.png'): HTMLImageElement {
   const img = el('img', { className, alt: '', loading: 'lazy', decoding: 'async' });
+  sizePicture(img, url, shownPictureWidths[className]);
   img.src = url || fallback;
   if (isBlurredThumb(url)) img.classList.add('thumb-blurred');
   return img;
 }
 
-export function ellipsisButton(vertical: boolean, onClick: (e: MouseEvent) => void): HTMLButtonElement {
-  const btn = el('button', {
+/** The "More options" button of a row; a click on it is handled by its row list. */
+export function moreButton(vertical: boolean): HTMLButtonElement {
+  return el('button', {
     type: 'button',
     className: 'row-more',
     title: 'More',
     attrs: { 'aria-label': 'More options' },
   }, [icon(vertical ? 'ellipsis-vertical' : 'ellipsis', 18)]);
+}
+
+export function ellipsisButton(vertical: boolean, onClick: (e: MouseEvent) => void): HTMLButtonElement {
+  const btn = moreButton(vertical);
   btn.addEventListener('click', (e) => {
     // The button never counts as a click on its row.
     e.stopPropagation();
@@ -124,21 +152,119 @@ export function onActivate(node: HTMLElement, action: () => void): void {
   });
 }
 
+// ---- Row lists. A long list costs little to scroll: its rows go in blocks that the browser skips
+// drawing and laying out while they are off screen, and each block carries one set of listeners for
+// all its rows, which find their song and position in a table instead of holding closures.
+
+const rowsPerBlock = 25;
+const rowBlockClass = 'row-block';
+
+interface RowRecord {
+  song: Song;
+  index: number;
+}
+
+const recordOfRow = new WeakMap<Element, RowRecord>();
+
+export interface RowListOptions {
+  /** Which rule the active mark follows for these rows (see `highlightActive`). */
+  mark: ActiveMarkRule;
+  /** Starts the row at this position. */
+  play(index: number): void;
+  /** The pointer over a row makes its song the hovered one (results lists). */
+  hover?: boolean;
+  /** Space starts a row as well as Enter (the default). */
+  space?: boolean;
+}
+
+function wireRowBlock(block: HTMLElement, options: RowListOptions): void {
+  const recordAt = (target: EventTarget | null): [HTMLElement, RowRecord] | null => {
+    let node = target instanceof Element ? target : null;
+    while (node && node !== block) {
+      const record = recordOfRow.get(node);
+      if (record) return [node as HTMLElement, record];
+      node = node.parentElement;
+    }
+    return null;
+  };
+  block.addEventListener('click', (e) => {
+    const hit = recordAt(e.target);
+    if (!hit) return;
+    const more = e.target instanceof Element ? e.target.closest<HTMLElement>('.row-more') : null;
+    if (more && hit[0].contains(more)) {
+      // The button never counts as a click on its row.
+      e.stopPropagation();
+      openSongMenu(hit[1].song, e, more);
+      return;
+    }
+    options.play(hit[1].index);
+  });
+  block.addEventListener('keydown', (e) => {
+    const hit = recordAt(e.target);
+    // Only the row itself: Enter on its button or link does what that control does.
+    if (!hit || e.target !== hit[0]) return;
+    if (e.key === 'Enter' || (e.key === ' ' && options.space !== false)) {
+      e.preventDefault();
+      options.play(hit[1].index);
+    }
+  });
+  block.addEventListener('contextmenu', (e) => {
+    const hit = recordAt(e.target);
+    if (hit) openSongMenu(hit[1].song, e);
+  });
+  if (!options.hover) return;
+  // Entering and leaving rows, told apart from moves between the parts of one row.
+  block.addEventListener('mouseover', (e) => {
+    const hit = recordAt(e.target);
+    if (hit && !(e.relatedTarget instanceof Node && hit[0].contains(e.relatedTarget))) setHoveredQueueSong(hit[1].song);
+  });
+  block.addEventListener('mouseout', (e) => {
+    const hit = recordAt(e.target);
+    if (hit && !(e.relatedTarget instanceof Node && hit[0].contains(e.relatedTarget))) setHoveredQueueSong(null);
+  });
+}
+
+/**
+ * Fills `list` with one row per song (built by `buildRow`, which draws the row and nothing else),
+ * in blocks of rows, wires the blocks and registers the rows for the active mark. Returns the rows.
+ */
+export function fillRowList(
+  list: HTMLElement,
+  songs: readonly Song[],
+  buildRow: (song: Song, index: number) => HTMLElement,
+  options: RowListOptions,
+): HTMLElement[] {
+  const rows = songs.map((song, index) => {
+    const row = buildRow(song, index);
+    recordOfRow.set(row, { song, index });
+    return row;
+  });
+  const frag = document.createDocumentFragment();
+  for (let start = 0; start < rows.length; start += rowsPerBlock) {
+    const part = rows.slice(start, start + rowsPerBlock);
+    const block = el('div', { className: rowBlockClass }, part);
+    // The height a block keeps while it is skipped, until it has been drawn once.
+    block.style.setProperty('--block-rows', String(part.length));
+    wireRowBlock(block, options);
+    frag.append(block);
+  }
+  list.replaceChildren(frag);
+  registerShownRows(options.mark, rows);
+  return rows;
+}
+
 // ---- Song rows
 
-function buildSongRow(song: Song, i: number, songs: Song[]): HTMLElement {
+function buildSongRow(song: Song, i: number): HTMLElement {
   const hasDuration = song.duration !== '';
   const row = el('div', { className: 'song-row', attrs: { role: 'button', tabindex: '0' } }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [titleLine(song.videoId, song.title, 'row-title'), artistLink(song.channel)]),
     hasDuration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
-    hasDuration ? ellipsisButton(true, (e) => openSongMenu(song, e, e.currentTarget as HTMLElement)) : null,
+    hasDuration ? moreButton(true) : null,
   ]);
   attachSong(row, song);
-  // The list on screen is the one next and previous walk, whatever was installed since it was drawn.
-  onActivate(row, () => playFromList(songs, i));
-  addHoverAndMenu(row, song);
   return row;
 }
 
@@ -154,9 +280,8 @@ export function renderSongsList(songs: Song[]): Song[] {
   setHoveredQueueSong(null);
   const grid = setResultsLayout('rows');
   prefetchLyricsForSongs(songs, 5);
-  const frag = document.createDocumentFragment();
-  songs.forEach((song, i) => frag.append(buildSongRow(song, i, songs)));
-  grid.replaceChildren(frag);
+  // The list on screen is the one next and previous walk, whatever was installed since it was drawn.
+  fillRowList(grid, songs, buildSongRow, { mark: 'row', hover: true, play: (i) => playFromList(songs, i) });
   return songs;
 }
 
@@ -183,7 +308,7 @@ export function renderSongs(songs: Song[]): void {
   setHoveredQueueSong(null);
   const grid = setResultsLayout('cards');
   prefetchLyricsForSongs(songs, 5);
-  const frag = document.createDocumentFragment();
-  songs.forEach((song, i) => frag.append(buildSongCard(song, i, songs)));
-  grid.replaceChildren(frag);
+  const cards = songs.map((song, i) => buildSongCard(song, i, songs));
+  grid.replaceChildren(...cards);
+  registerShownRows('card', cards);
 }
