@@ -8,7 +8,7 @@ import {
 } from '../playback/controls';
 import { reportPlaybackChanged, reportPositionState, reportTrackStarted } from '../playback/media-session';
 import { updateNextUp } from '../playback/next-up';
-import { persistQueueState, prefetchQueueSongs } from '../playback/queue';
+import { flushQueueState, prefetchQueueSongs } from '../playback/queue';
 import { renderQueueBadge } from '../playback/queue-badge';
 import { refreshQueueView } from '../playback/queue-view';
 import { persistCurrentSongState } from '../playback/session';
@@ -48,7 +48,7 @@ export function subscribeAppEvents(): void {
   on('queueChanged', () => updateNextUp());
 
   on('pageHidden', () => persistCurrentSongState());
-  on('pageHidden', () => persistQueueState());
+  on('pageHidden', () => void flushQueueState());
 
   on('appVisible', () => prefetchQueueSongs());
   on('queuePrefetchDue', () => prefetchQueueSongs());

@@ -22,7 +22,7 @@ import {
   setupSystemMediaActions,
 } from '../playback/bridge';
 import { applyInitialVolume, wireDeckControls, wireDeckVolume, wireLikeButton, wireTimeDisplaySeek } from '../playback/deck';
-import { updateQueueBadge, prefetchQueueSongs, restoreQueueFromCookie } from '../playback/queue';
+import { prefetchQueueSongs, restoreQueue } from '../playback/queue';
 import { wireQueueButton } from '../playback/queue-view';
 import { restoreCurrentSongFromCookie } from '../playback/session';
 import { wireAudioOutput } from '../playback/wiring';
@@ -77,9 +77,10 @@ export function initDom(): void {
   // The home feed.
   registerHomeHooks();
   void loadRecommendations();
-  // The saved queue, then its badge and stored record (written back, prefetched, announced).
-  restoreQueueFromCookie();
-  updateQueueBadge();
+  // The saved queue is read from its store; once it is back (with any change made meanwhile on top
+  // of it) its badge and view follow, it is prefetched and written back, and only from then on is
+  // the queue written.
+  void restoreQueue();
   // The saved track, paused at its second.
   void restoreCurrentSongFromCookie();
   // The queued tracks prepared again once the restored track has asked for its stream.

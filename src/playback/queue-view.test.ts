@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
 import { songOf } from '../core/records/fixture';
@@ -5,20 +7,32 @@ import { state } from '../core/state';
 import type { Song } from '../core/types';
 import { getResultsGrid, setActiveNav, setSectionLabel, setViewTitle, showHomeView } from '../core/views';
 import { setUpPlayback } from './fixture';
-import { addToQueue, changeTrack, updateQueueBadge } from './queue';
+import { addToQueue, changeTrack, flushQueueState, resetQueueStoreStateForTests, restoreQueue, updateQueueBadge } from './queue';
+import { readQueueRecord, resetQueueStoreForTests } from './queue-store';
 import { queueDragType, renderQueueView, toggleQueueView, wireQueueButton } from './queue-view';
 
 const songs = (...ids: string[]): Song[] =>
   ids.map((id) => songOf({ videoId: id, title: `Song ${id}`, channel: `Artist ${id}`, artist: `Artist ${id}` }));
 
-beforeEach(() => {
+beforeEach(async () => {
   setUpPlayback();
   vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(null, { status: 204 }))));
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  resetQueueStoreForTests();
+  resetQueueStoreStateForTests();
+  await restoreQueue();
   wireQueueButton();
   Object.assign(state, { queueViewOpen: false, prevView: null });
   setActiveNav(dom.navHome);
   showHomeView();
 });
+
+/** The ids of the stored record, null when there is none. */
+async function storedIds(): Promise<string[] | null> {
+  await flushQueueState();
+  const text = await readQueueRecord();
+  return text === null ? null : (JSON.parse(text) as Song[]).map((s) => s.videoId);
+}
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#queueView .queue-row'));
 const ids = () => state.queue.map((s) => s.videoId);
@@ -95,7 +109,7 @@ describe('queue view', () => {
     expect(ids()).toEqual(['a']);
   });
 
-  it('removing the last entry redraws the view empty and unmarks the queue button', () => {
+  it('removing the last entry redraws the view empty and unmarks the queue button', async () => {
     state.queue = songs('a');
     updateQueueBadge();
     renderQueueView();
@@ -103,7 +117,7 @@ describe('queue view', () => {
     expect(ids()).toEqual([]);
     expect(label()).toBe('Queue is empty');
     expect(document.getElementById('queueBtn')!.classList.contains('active')).toBe(false);
-    expect(localStorage.getItem('tovel_queue')).toBeNull();
+    expect(await storedIds()).toBeNull();
   });
 
   it('the open view follows queue changes made elsewhere (next, add)', () => {
@@ -117,7 +131,7 @@ describe('queue view', () => {
 });
 
 describe('drag reordering', () => {
-  it('dragging the first of [A, B, C] below the middle of C and dropping it on itself gives [B, C, A]', () => {
+  it('dragging the first of [A, B, C] below the middle of C and dropping it on itself gives [B, C, A]', async () => {
     state.queue = songs('A', 'B', 'C');
     renderQueueView();
     layOut();
@@ -132,8 +146,7 @@ describe('drag reordering', () => {
     drag(a!, 'dragend', dt);
     expect(ids()).toEqual(['B', 'C', 'A']);
     expect(rows().map((r) => r.dataset.id)).toEqual(['B', 'C', 'A']);
-    expect(JSON.parse(decodeURIComponent(JSON.parse(localStorage.getItem('tovel_queue')!).v)).map((s: Song) => s.videoId))
-      .toEqual(['B', 'C', 'A']);
+    expect(await storedIds()).toEqual(['B', 'C', 'A']);
   });
 
   it('a drop reported on another row still gives the order shown', () => {
@@ -175,6 +188,124 @@ describe('drag reordering', () => {
     const forged = fakeTransfer({ [queueDragType]: 'not a number' });
     drag(rows()[2]!, 'drop', forged);
     expect(ids()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('a long queue', () => {
+  const pitch = 70;
+  const pane = () => document.getElementById('resultsPane')!;
+
+  /** A pane 700 px high whose list starts 40 px down; scrolling moves the list up. */
+  function layOutPane(): void {
+    Object.defineProperty(pane(), 'clientHeight', { value: 700, configurable: true });
+    pane().getBoundingClientRect = () => new DOMRect(0, 0, 1000, 700);
+    const list = document.querySelector<HTMLElement>('#queueView .queue-list')!;
+    list.getBoundingClientRect = () => new DOMRect(0, 40 - pane().scrollTop, 1000, state.queue.length * pitch);
+  }
+
+  function scrollTo(y: number): void {
+    pane().scrollTop = y;
+    pane().dispatchEvent(new Event('scroll'));
+  }
+
+  const shownIds = () => rows().map((r) => r.dataset.id);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `t${from + i}`);
+
+  beforeEach(() => {
+    state.queue = songs(...range(0, 5_000));
+    renderQueueView();
+    layOutPane();
+    scrollTo(0);
+  });
+
+  it('draws only the rows near the visible part, in order, and reuses them as the list scrolls', () => {
+    expect(label()).toBe('5000 songs up next');
+    const first = rows();
+    expect(first.length).toBeLessThan(40);
+    expect(shownIds()).toEqual(range(0, first.length));
+    expect(document.querySelector<HTMLElement>('#queueView .queue-list')!.style.height).toBe(`${5_000 * pitch}px`);
+    scrollTo(2_500 * pitch);
+    const later = rows();
+    const ids = shownIds();
+    expect(ids).toContain('t2500');
+    expect(ids).toEqual(range(Number(ids[0]!.slice(1)), Number(ids[0]!.slice(1)) + ids.length));
+    // The same row elements, filled with other entries.
+    expect(new Set([...first, ...later]).size).toBeLessThanOrEqual(Math.max(first.length, later.length));
+    const row = later.find((r) => r.dataset.id === 't2500')!;
+    expect(row.querySelector('.queue-pos')!.textContent).toBe('2501');
+    expect(row.querySelector('.queue-title')!.textContent).toBe('Song t2500');
+    expect(row.style.transform).toBe(`translateY(${2_500 * pitch}px)`);
+    expect(row.getAttribute('aria-setsize')).toBe('5000');
+  });
+
+  it('a removal rewrites only the rows from it on; Play now and Remove act on the entry the row shows', async () => {
+    scrollTo(2_500 * pitch);
+    const before = rows();
+    const changed = new Set<Node>();
+    const watch = new MutationObserver((records) => records.forEach((r) => {
+      const row = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.queue-row');
+      if (row) changed.add(row);
+    }));
+    // Every row announces the list's size; apart from that, the rows before the removed one stay as they were.
+    const attributeFilter = ['class', 'style', 'src', 'href', 'data-id', 'data-index', 'aria-posinset'];
+    watch.observe(document.getElementById('queueView')!, { subtree: true, childList: true, attributes: true, attributeFilter, characterData: true });
+    const victim = before.find((r) => r.dataset.id === 't2505')!;
+    victim.querySelector<HTMLButtonElement>('button[title="Remove"]')!.click();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(ids()).not.toContain('t2505');
+    expect(ids()).toHaveLength(4_999);
+    const untouched = before.filter((r) => Number(r.dataset.index) < 2_505);
+    expect(untouched.length).toBeGreaterThan(5);
+    for (const r of untouched) expect(changed.has(r)).toBe(false);
+    // The next rows moved up a place; the freed row came back for the entry that came into range.
+    expect(rows().find((r) => r.dataset.id === 't2506')!.querySelector('.queue-pos')!.textContent).toBe('2506');
+    expect(rows()).toContain(victim);
+    expect(victim.dataset.id).not.toBe('t2505');
+    expect(rows()).toHaveLength(before.length);
+    rows().find((r) => r.dataset.id === 't2510')!.querySelector<HTMLButtonElement>('button[title="Play now"]')!.click();
+    expect(state.currentSongId).toBe('t2510');
+    expect(ids().slice(2_503, 2_508)).toEqual(['t2503', 't2504', 't2506', 't2507', 't2508']);
+    expect(ids()[2_508]).toBe('t2509');
+    expect(ids()[2_509]).toBe('t2511');
+  });
+
+  it('a drag across the list keeps its row while it scrolls out of view, and the drop takes the order shown', () => {
+    const dt = fakeTransfer();
+    const dragged = rows()[1]!;
+    expect(dragged.dataset.id).toBe('t1');
+    drag(dragged, 'dragstart', dt);
+    scrollTo(3_000 * pitch);
+    // The dragged row stays in the document (the browser ends the drag on it) at its place.
+    expect(dragged.isConnected).toBe(true);
+    expect(dragged.style.transform).toBe(`translateY(${pitch}px)`);
+    const target = rows().find((r) => r.dataset.id === 't3004')!;
+    target.getBoundingClientRect = () => new DOMRect(0, 100, 1000, 66);
+    drag(target, 'dragover', dt, 150);
+    // Shown after t3004: the rows between moved up by one.
+    expect(dragged.style.transform).toBe(`translateY(${3_004 * pitch}px)`);
+    expect(target.style.transform).toBe(`translateY(${3_003 * pitch}px)`);
+    const shown = shownIds();
+    expect(shown.slice(shown.indexOf('t3004'), shown.indexOf('t3004') + 3)).toEqual(['t3004', 't1', 't3005']);
+    drag(dragged, 'drop', dt);
+    drag(dragged, 'dragend', dt);
+    expect(ids().slice(0, 2)).toEqual(['t0', 't2']);
+    expect(ids().slice(3_002, 3_006)).toEqual(['t3003', 't3004', 't1', 't3005']);
+    expect(dragged.classList.contains('dragging')).toBe(false);
+  });
+
+  it('a queue change under a drag keeps the dragged entry; the drop still moves it', () => {
+    const dt = fakeTransfer();
+    const dragged = rows()[3]!;
+    drag(dragged, 'dragstart', dt);
+    // The playing track ends: the first queued entry leaves the queue.
+    changeTrack(1);
+    expect(ids()[0]).toBe('t1');
+    const target = rows().find((r) => r.dataset.id === 't10')!;
+    target.getBoundingClientRect = () => new DOMRect(0, 100, 1000, 66);
+    drag(target, 'dragover', dt, 150);
+    drag(dragged, 'drop', dt);
+    expect(ids().slice(0, 10)).toEqual(['t1', 't2', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't3']);
   });
 });
 

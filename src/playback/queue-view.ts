@@ -1,7 +1,10 @@
 // The queue view in its own container over the results area: play now, remove, and reorder by
 // dragging. It is a function of the queue: every change goes through the queue's commands and the
-// open view is redrawn from the queue's change news. Drags carry the row's index under this view's
-// own data type, so text dragged in from elsewhere is never a move.
+// open view follows the queue's change news. A queue may hold tens of thousands of tracks, so only
+// the rows in and near the visible part of the list exist: each is placed at its position, reused
+// for another entry as the list scrolls, and refilled only when its entry or its position changed.
+// Drags carry the row's index under this view's own data type, so text dragged in from elsewhere is
+// never a move.
 import { dom, el } from '../core/dom';
 import { icon } from '../core/icons';
 import { appIconPath, state } from '../core/state';
@@ -26,12 +29,280 @@ export function draggedIndexOf(data: DataTransfer | null): number | null {
   return Number(raw);
 }
 
-let draggingRow: HTMLElement | null = null;
-let dropHandled = false;
+/** Rows drawn beyond each edge of the visible part, so that a quick scroll does not show a gap. */
+const overscanRows = 8;
+/** The space between two rows (the list's gap). */
+const rowGap = 4;
+/** A row's height when the page has not been laid out (the stylesheet's row, without a layout to ask). */
+const fallbackRowHeight = 66;
+
+/** One drawn row and what it shows now. */
+interface Row {
+  el: HTMLElement;
+  pos: HTMLElement;
+  thumb: HTMLImageElement;
+  title: HTMLElement;
+  artist: HTMLAnchorElement;
+  song: Song | null;
+  /** Its displayed position (during a drag, the position in the order shown). */
+  index: number;
+  /** The queue length its list-size label was written for. */
+  size: number;
+}
+
+/** A drag in progress: the entry at `from` shows at `to` while the pointer moves it. */
+interface Drag {
+  from: number;
+  to: number;
+  song: Song;
+  row: Row;
+}
+
+interface Mounted {
+  list: HTMLElement;
+  rows: Row[];
+  /** Rows taken off the list, kept for the next rows that come into view. */
+  spare: Row[];
+  pitch: number;
+  drag: Drag | null;
+  dropHandled: boolean;
+  /** The dragged entry left the queue during the drag: its drop moves nothing. */
+  dragLost: boolean;
+}
+
+let view: Mounted | null = null;
+const rowOf = new WeakMap<Element, Row>();
+
+function buildRow(): Row {
+  const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async' });
+  const playBtn = el('button', { type: 'button', className: 'queue-action queue-play', title: 'Play now' }, [icon('play', 18)]);
+  playBtn.setAttribute('aria-label', 'Play now');
+  const removeBtn = el('button', { type: 'button', className: 'queue-action queue-remove', title: 'Remove' }, [icon('x', 18)]);
+  removeBtn.setAttribute('aria-label', 'Remove');
+  const pos = el('span', { className: 'queue-pos' });
+  const title = el('div', { className: 'queue-title' });
+  const artist = el('a', { className: 'queue-artist' });
+  const row = el('div', { className: 'queue-row', draggable: true, attrs: { role: 'listitem' } }, [
+    el('span', { className: 'queue-handle', title: 'Drag to reorder' }, [icon('grip-vertical', 18)]),
+    pos,
+    thumb,
+    el('div', { className: 'queue-info' }, [title, artist]),
+    el('div', { className: 'queue-actions' }, [playBtn, removeBtn]),
+  ]);
+  const r: Row = { el: row, pos, thumb, title, artist, song: null, index: -1, size: -1 };
+  rowOf.set(row, r);
+  return r;
+}
+
+/** Writes what changed: the entry's texts and picture, and the row's place and number. */
+function fillRow(r: Row, song: Song, index: number, size: number, pitch: number): void {
+  if (r.song !== song) {
+    r.song = song;
+    r.el.dataset.id = song.videoId;
+    r.title.textContent = song.title || 'Unknown';
+    const name = artistOf(song);
+    r.artist.textContent = name;
+    if (name) {
+      r.artist.className = 'artist-link queue-artist';
+      r.artist.href = `#artist/${encodeURIComponent(name)}`;
+      r.artist.dataset.artist = name;
+    } else {
+      r.artist.className = 'queue-artist';
+      r.artist.removeAttribute('href');
+      delete r.artist.dataset.artist;
+    }
+    // A track without a picture shows the app icon, as every other list does.
+    r.thumb.src = pictureOf(song) || appIconPath;
+  }
+  if (r.index !== index) {
+    r.index = index;
+    r.el.dataset.index = String(index);
+    r.pos.textContent = String(index + 1);
+    r.el.style.transform = `translateY(${index * pitch}px)`;
+    r.el.setAttribute('aria-posinset', String(index + 1));
+  }
+  if (r.size !== size) {
+    r.size = size;
+    r.el.setAttribute('aria-setsize', String(size));
+  }
+}
+
+/** The entry shown at a displayed position: the queue's order, or during a drag the order shown. */
+function shownEntry(q: Song[], i: number, drag: Drag | null): Song | undefined {
+  if (!drag) return q[i];
+  if (i === drag.to) return drag.song;
+  const k = i < drag.to ? i : i - 1;
+  return q[k < drag.from ? k : k + 1];
+}
+
+/** The element that scrolls the list: the results pane around the view. */
+function scrollerOf(list: HTMLElement): HTMLElement | null {
+  return list.closest<HTMLElement>('.results-pane');
+}
+
+/** The displayed positions to draw: the visible part of the list and a margin on each side. */
+function visibleRange(m: Mounted, n: number): [number, number] {
+  const scroller = scrollerOf(m.list);
+  let top = 0;
+  let height = 0;
+  if (scroller) {
+    height = scroller.clientHeight;
+    // How far the list's top has scrolled above the pane's top.
+    top = scroller.getBoundingClientRect().top - m.list.getBoundingClientRect().top;
+  }
+  // Without a layout (a hidden pane) the window's height stands in, so that the first rows show.
+  if (height <= 0) height = window.innerHeight || 800;
+  const first = Math.max(0, Math.floor(Math.max(0, top) / m.pitch) - overscanRows);
+  const last = Math.min(n, Math.ceil((Math.max(0, top) + height) / m.pitch) + overscanRows);
+  return [first, Math.max(first, last)];
+}
+
+/**
+ * Brings the drawn rows in line with the queue (and a drag in progress): rows that still show an
+ * entry in range keep it, the others are refilled with the entries that came into range, and the
+ * rows stay in the document in displayed order, so that reading order follows what is shown.
+ */
+function layoutRows(m: Mounted): void {
+  const q = state.queue;
+  const n = q.length;
+  if (m.drag) followDraggedEntry(m, q);
+  const [first, last] = visibleRange(m, n);
+  m.list.style.height = `${n * m.pitch}px`;
+
+  const byEntry = new Map<Song, Row[]>();
+  for (const r of m.rows) {
+    if (!r.song || r === m.drag?.row) continue;
+    const same = byEntry.get(r.song);
+    if (same) same.push(r);
+    else byEntry.set(r.song, [r]);
+  }
+  const placed: Row[] = [];
+  const missing: [number, Song][] = [];
+  // The dragged row stays wherever its entry shows, drawn or not: the browser ends the drag on it.
+  if (m.drag) {
+    fillRow(m.drag.row, m.drag.song, m.drag.to, n, m.pitch);
+    placed.push(m.drag.row);
+  }
+  for (let i = first; i < last; i++) {
+    if (m.drag && i === m.drag.to) continue;
+    const song = shownEntry(q, i, m.drag);
+    if (!song) continue;
+    const r = byEntry.get(song)?.shift();
+    if (r) {
+      fillRow(r, song, i, n, m.pitch);
+      placed.push(r);
+    } else missing.push([i, song]);
+  }
+  const used = new Set(placed);
+  const free = m.rows.filter((r) => !used.has(r));
+  for (const [i, song] of missing) {
+    const r = free.pop() ?? m.spare.pop() ?? buildRow();
+    fillRow(r, song, i, n, m.pitch);
+    placed.push(r);
+  }
+  for (const r of free) {
+    r.el.remove();
+    r.song = null;
+    r.index = -1;
+    m.spare.push(r);
+  }
+  placed.sort((a, b) => a.index - b.index);
+  let cursor: ChildNode | null = m.list.firstChild;
+  for (const r of placed) {
+    if (r.el === cursor) cursor = cursor.nextSibling;
+    else m.list.insertBefore(r.el, cursor);
+  }
+  m.rows = placed;
+}
+
+/**
+ * The queue changed under a drag (a track ended and the next was taken from the queue): the drag
+ * goes on with its entry where it now is, or ends when the entry left the queue.
+ */
+function followDraggedEntry(m: Mounted, q: Song[]): void {
+  const drag = m.drag as Drag;
+  if (q[drag.from] !== drag.song) {
+    const at = q.indexOf(drag.song);
+    if (at < 0) {
+      drag.row.el.classList.remove('dragging');
+      m.drag = null;
+      m.dragLost = true;
+      return;
+    }
+    // The shown position moves with it (an entry before it left, or one came in).
+    drag.to += at - drag.from;
+    drag.from = at;
+  }
+  drag.to = Math.max(0, Math.min(drag.to, q.length - 1));
+}
+
+/** Places the rows again, at a new distance when a row's height changed (a narrower window). */
+function measureAndLayout(m: Mounted): void {
+  const sample = m.rows[0]?.el;
+  const h = sample ? sample.offsetHeight : 0;
+  const pitch = (h > 0 ? h : fallbackRowHeight) + rowGap;
+  if (pitch !== m.pitch) {
+    m.pitch = pitch;
+    for (const r of m.rows) r.index = -1;
+  }
+  layoutRows(m);
+}
 
 /** Only drags that started on a row of this view may be dropped here. */
 function carriesQueueRow(e: DragEvent): boolean {
   return !!e.dataTransfer && Array.from(e.dataTransfer.types).includes(queueDragType);
+}
+
+function rowAt(target: EventTarget | null): Row | null {
+  const rowEl = (target as Element | null)?.closest?.('.queue-row');
+  return rowEl ? rowOf.get(rowEl) ?? null : null;
+}
+
+/** Row presses: Play now, Remove, and a press elsewhere on the row (not its artist link) plays it. */
+function onListClick(e: MouseEvent): void {
+  const target = e.target as Element | null;
+  const r = rowAt(target);
+  if (!r || !r.song) return;
+  if (target?.closest('.queue-play, .queue-remove')) {
+    // The press goes no further than the list.
+    e.stopPropagation();
+    if (target.closest('.queue-remove')) removeFromQueue(r.index);
+    else playQueueEntry(r.index);
+    return;
+  }
+  if (target?.closest('.artist-link, .queue-action')) return;
+  playQueueEntry(r.index);
+}
+
+function onDragStart(m: Mounted, e: DragEvent): void {
+  const r = rowAt(e.target);
+  const dt = e.dataTransfer;
+  if (!r || !r.song || !dt) return;
+  dt.setData(queueDragType, String(r.index));
+  dt.effectAllowed = 'move';
+  m.drag = { from: r.index, to: r.index, song: r.song, row: r };
+  m.dropHandled = false;
+  m.dragLost = false;
+  r.el.classList.add('dragging');
+}
+
+/**
+ * Over a row: the dragged row shows before it when the pointer is above its middle, after it
+ * otherwise. The other rows make room, so the order on screen is the order a drop will give.
+ */
+function onDragOver(m: Mounted, e: DragEvent): void {
+  if (!carriesQueueRow(e)) return;
+  e.preventDefault();
+  if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+  const drag = m.drag;
+  const r = rowAt(e.target);
+  if (!drag || !r || r === drag.row || !r.song) return;
+  const rect = r.el.getBoundingClientRect();
+  const k = r.index < drag.to ? r.index : r.index - 1;
+  const to = e.clientY < rect.top + rect.height / 2 ? k : k + 1;
+  if (to === drag.to) return;
+  drag.to = to;
+  layoutRows(m);
 }
 
 /**
@@ -40,105 +311,74 @@ function carriesQueueRow(e: DragEvent): boolean {
  * dragged row moved there; that row's position would put the entry somewhere the listener never saw.)
  * Without the dragged row at hand, the receiving row's displayed position is used.
  */
-function wireDrop(list: HTMLElement): void {
-  list.addEventListener('dragover', (e) => {
-    const de = e as DragEvent;
-    if (!carriesQueueRow(de)) return;
-    de.preventDefault();
-    if (de.dataTransfer) de.dataTransfer.dropEffect = 'move';
-  });
-  list.addEventListener('drop', (e) => {
-    const de = e as DragEvent;
-    const from = draggedIndexOf(de.dataTransfer);
-    if (from === null) return;
-    de.preventDefault();
-    dropHandled = true;
-    const rows = Array.from(list.children);
-    const receiving = (de.target as Element | null)?.closest('.queue-row');
-    const shown = draggingRow && draggingRow.parentElement === list ? draggingRow : receiving;
-    const to = shown ? rows.indexOf(shown) : -1;
-    // An unchanged order still redraws, putting back a row the drag moved on screen.
-    if ((to < 0 || !moveInQueue(from, to)) && state.queueViewOpen) renderQueueView();
-  });
+function onDrop(m: Mounted, e: DragEvent): void {
+  const from = draggedIndexOf(e.dataTransfer);
+  if (from === null) return;
+  e.preventDefault();
+  m.dropHandled = true;
+  const drag = m.drag;
+  if (!drag && m.dragLost) {
+    m.dragLost = false;
+    return;
+  }
+  // The drag's own record of its entry holds even when the queue moved under the drag.
+  const start = drag ? drag.from : from;
+  const to = drag ? drag.to : rowAt(e.target)?.index ?? -1;
+  m.drag = null;
+  drag?.row.el.classList.remove('dragging');
+  // An unchanged order still redraws, putting back the rows the drag moved on screen.
+  if ((to < 0 || !moveInQueue(start, to)) && state.queueViewOpen) layoutRows(m);
 }
 
-function buildRow(song: Song, i: number, list: HTMLElement): HTMLElement {
-  const artist = artistOf(song);
-  // A track without a picture shows the app icon, as every other list does.
-  const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async', src: pictureOf(song) || appIconPath });
-
-  const playBtn = el('button', { type: 'button', className: 'queue-action queue-play', title: 'Play now' }, [icon('play', 18)]);
-  playBtn.setAttribute('aria-label', 'Play now');
-  const removeBtn = el('button', { type: 'button', className: 'queue-action queue-remove', title: 'Remove' }, [icon('x', 18)]);
-  removeBtn.setAttribute('aria-label', 'Remove');
-
-  const artistLink = artist
-    ? el('a', { className: 'artist-link queue-artist', href: `#artist/${encodeURIComponent(artist)}`, dataset: { artist } }, [artist])
-    : el('span', { className: 'queue-artist' });
-
-  const row = el('div', { className: 'queue-row', draggable: true, dataset: { id: song.videoId, index: String(i) } }, [
-    el('span', { className: 'queue-handle', title: 'Drag to reorder' }, [icon('grip-vertical', 18)]),
-    el('span', { className: 'queue-pos' }, [String(i + 1)]),
-    thumb,
-    el('div', { className: 'queue-info' }, [el('div', { className: 'queue-title' }, [song.title || 'Unknown']), artistLink]),
-    el('div', { className: 'queue-actions' }, [playBtn, removeBtn]),
-  ]);
-
-  playBtn.addEventListener('click', (e) => {
-    e.stopPropagation();
-    playQueueEntry(i);
-  });
-  removeBtn.addEventListener('click', (e) => {
-    e.stopPropagation();
-    removeFromQueue(i);
-  });
-  row.addEventListener('click', (e) => {
-    const target = e.target as Element | null;
-    if (target?.closest('.artist-link, .queue-action')) return;
-    playQueueEntry(i);
-  });
-
-  row.addEventListener('dragstart', (e) => {
-    const dt = (e as DragEvent).dataTransfer;
-    if (!dt) return;
-    dt.setData(queueDragType, String(i));
-    dt.effectAllowed = 'move';
-    draggingRow = row;
-    dropHandled = false;
-    row.classList.add('dragging');
-  });
-  row.addEventListener('dragend', () => {
-    row.classList.remove('dragging');
-    draggingRow = null;
-    // Released outside the list (or cancelled): show the queue's real order again.
-    if (!dropHandled && state.queueViewOpen && row.parentElement === list) renderQueueView();
-  });
-  row.addEventListener('dragover', (e) => {
-    const de = e as DragEvent;
-    if (!carriesQueueRow(de)) return;
-    if (!draggingRow || draggingRow === row || draggingRow.parentElement !== list) return;
-    const rect = row.getBoundingClientRect();
-    if (de.clientY < rect.top + rect.height / 2) list.insertBefore(draggingRow, row);
-    else list.insertBefore(draggingRow, row.nextSibling);
-  });
-  return row;
+function onDragEnd(m: Mounted, e: DragEvent): void {
+  rowAt(e.target)?.el.classList.remove('dragging');
+  const wasDragging = m.drag !== null;
+  if (m.drag) m.drag.row.el.classList.remove('dragging');
+  m.drag = null;
+  // Released outside the list (or cancelled): show the queue's real order again.
+  if (wasDragging && !m.dropHandled && state.queueViewOpen) layoutRows(m);
 }
 
-/** Draws the queue view, opening it over the view on screen when it is not open yet. */
-export function renderQueueView(): void {
-  if (!state.queueViewOpen) openQueueView();
+function mountList(area: HTMLElement): Mounted {
+  const list = el('div', { className: 'queue-list', attrs: { role: 'list' } });
+  const m: Mounted = { list, rows: [], spare: [], pitch: fallbackRowHeight + rowGap, drag: null, dropHandled: false, dragLost: false };
+  list.addEventListener('click', onListClick);
+  list.addEventListener('dragstart', (e) => onDragStart(m, e));
+  list.addEventListener('dragover', (e) => onDragOver(m, e));
+  list.addEventListener('drop', (e) => onDrop(m, e));
+  list.addEventListener('dragend', (e) => onDragEnd(m, e));
+  area.replaceChildren(list);
+  return m;
+}
+
+function isMounted(m: Mounted | null): m is Mounted {
+  return !!m && m.list.isConnected && m.list.parentElement === getQueueViewArea();
+}
+
+/** Writes the header and the rows from the queue: a new list when there is none on screen, else only what changed. */
+function drawQueue(fresh: boolean): void {
   setHoveredQueueSong(null);
   const n = state.queue.length;
   showQueueHeader(queueLabel(n));
   const area = getQueueViewArea();
   if (n === 0) {
+    view = null;
     area.replaceChildren(el('div', { className: 'queue-empty' }, [icon('list-music', 40), el('p', {}, [emptyQueueHint])]));
     return;
   }
-  const list = el('div', { className: 'queue-list', attrs: { role: 'list' } });
-  state.queue.forEach((song, i) => list.append(buildRow(song, i, list)));
-  wireDrop(list);
-  area.replaceChildren(list);
+  if (fresh || !isMounted(view)) {
+    view = mountList(area);
+    layoutRows(view);
+    measureAndLayout(view);
+    return;
+  }
+  layoutRows(view);
+}
+
+/** Draws the queue view afresh, opening it over the view on screen when it is not open yet. */
+export function renderQueueView(): void {
+  if (!state.queueViewOpen) openQueueView();
+  drawQueue(true);
 }
 
 /** The deck's queue button: opens the view over the one on screen, or closes it again. */
@@ -153,10 +393,21 @@ export function toggleQueueView(): void {
 
 /** The open view follows every change of the queue, whoever made it (a drop, next, a menu). */
 export function refreshQueueView(): void {
-  if (state.queueViewOpen) renderQueueView();
+  if (state.queueViewOpen) drawQueue(false);
 }
 
-/** Start-up: the queue button. */
+/** Scrolling brings other rows into view; a new window size may change the rows' height. */
+function followScroll(): void {
+  if (state.queueViewOpen && isMounted(view)) layoutRows(view);
+}
+
+function followResize(): void {
+  if (state.queueViewOpen && isMounted(view)) measureAndLayout(view);
+}
+
+/** Start-up: the queue button, and the scrolling and resizing the open view follows. */
 export function wireQueueButton(): void {
   dom.queueBtn.addEventListener('click', () => toggleQueueView());
+  getQueueViewArea().closest('.results-pane')?.addEventListener('scroll', followScroll, { passive: true });
+  window.addEventListener('resize', followResize);
 }

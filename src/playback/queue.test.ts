@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dom } from '../core/dom';
 import { on } from '../core/events';
 import { state } from '../core/state';
@@ -6,10 +8,13 @@ import { setActiveNav } from '../core/views';
 import type { Song } from '../core/types';
 import { isShown, readEntry, seedEntry, setUpPlayback, settle, type FakeAudio, type FakeDash, songOf } from './fixture';
 import {
-  addToQueue, changeTrack, handleTrackEnded, moveInQueue, persistQueueState, playFromList, playNextInQueue,
-  playQueueEntry, prefetchSongs, rebuildSearchPlaybackQueue, removeFromQueue, restoreQueueFromCookie, resumeOrStart,
-  updateQueueBadge,
+  addToQueue, changeTrack, flushQueueState, handleTrackEnded, moveInQueue, persistQueueState, playFromList, playNextInQueue,
+  playQueueEntry, prefetchSongs, rebuildSearchPlaybackQueue, removeFromQueue, resetQueueStoreStateForTests, restoreQueue,
+  resumeOrStart, updateQueueBadge,
 } from './queue';
+import {
+  createQueueWriter, queueRecordLifetimeMs, readQueueRecord, resetQueueStoreForTests, writeQueueRecord,
+} from './queue-store';
 import { wireDeckControls } from './deck';
 import { updateNextUp } from './next-up';
 
@@ -26,7 +31,29 @@ beforeEach(() => {
   ({ dash, audio } = setUpPlayback());
   fetchMock = vi.fn(() => Promise.resolve(new Response(null, { status: 204 })));
   vi.stubGlobal('fetch', fetchMock);
+  // An empty device: a fresh database, and a page that has not read its stored queue yet.
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  resetQueueStoreForTests();
+  resetQueueStoreStateForTests();
 });
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** The stored record's entries (their ids), null when there is none. */
+async function storedIds(): Promise<string[] | null> {
+  const text = await readQueueRecord();
+  return text === null ? null : (JSON.parse(text) as Song[]).map((s) => s.videoId);
+}
+
+/** A reload: the page forgets its queue and reads the stored one again. */
+async function reload(): Promise<void> {
+  resetQueueStoreForTests();
+  resetQueueStoreStateForTests();
+  state.queue = [];
+  await restoreQueue();
+}
 
 function onSearchScreen(): void {
   setActiveNav(dom.navSearch);
@@ -116,15 +143,19 @@ describe('changeTrack', () => {
     expect(dom.currentStatusEl.textContent).toBe('Saver');
   });
 
-  it('the last queued track leaves the queue empty, the button unmarked and the record removed', () => {
+  it('the last queued track leaves the queue empty, the button unmarked and the record removed', async () => {
+    await restoreQueue();
     state.queue = [X];
     updateQueueBadge();
+    await flushQueueState();
+    expect(await storedIds()).toEqual(['X']);
     expect(dom.playerDeck.querySelector('#queueBtn')!.classList.contains('active')).toBe(true);
     changeTrack(1);
     expect(state.currentSongId).toBe('X');
     expect(state.queue).toEqual([]);
     expect(document.getElementById('queueBtn')!.classList.contains('active')).toBe(false);
-    expect(localStorage.getItem('tovel_queue')).toBeNull();
+    await flushQueueState();
+    expect(await storedIds()).toBeNull();
   });
 });
 
@@ -192,14 +223,16 @@ describe('playFromList', () => {
 });
 
 describe('queue operations and the stored record', () => {
-  it('adds at the end or the front with their messages, storing and prefetching each time', () => {
+  it('adds at the end or the front with their messages, storing and prefetching each time', async () => {
+    await restoreQueue();
     addToQueue(A);
     expect(document.querySelector('.toast')!.textContent).toBe('Added "Song A" to queue');
     playNextInQueue(B);
     expect(document.querySelector('.toast')!.textContent).toBe('"Song B" will play next');
     expect(state.queue.map((s) => s.videoId)).toEqual(['B', 'A']);
     expect(state.queue[1]).toBe(A);
-    expect(JSON.parse(readEntry('tovel_queue')!)).toEqual([
+    await flushQueueState();
+    expect(JSON.parse((await readQueueRecord())!)).toEqual([
       { videoId: 'B', title: 'Song B', thumb: '', channel: 'Artist B', artist: '' },
       { videoId: 'A', title: 'Song A', thumb: '', channel: 'Artist A', artist: '' },
     ]);
@@ -208,6 +241,7 @@ describe('queue operations and the stored record', () => {
   });
 
   it('remove, move and play-now change the queue only through valid positions, announcing each change', async () => {
+    await restoreQueue();
     state.queue = [A, B, C, X];
     let changes = 0;
     on('queueChanged', () => { changes += 1; });
@@ -222,7 +256,8 @@ describe('queue operations and the stored record', () => {
     expect(state.currentSongId).toBe('A');
     expect(state.queue.map((s) => s.videoId)).toEqual(['B', 'X']);
     expect(changes).toBe(3);
-    expect(JSON.parse(readEntry('tovel_queue')!).map((s: Song) => s.videoId)).toEqual(['B', 'X']);
+    await flushQueueState();
+    expect(await storedIds()).toEqual(['B', 'X']);
     expect(document.querySelector('#queueBtn .queue-badge')!.textContent).toBe('2');
     expect(document.querySelector('#nextUp .next-up-title')!.textContent).toBe('Song B');
   });
@@ -242,9 +277,11 @@ describe('queue operations and the stored record', () => {
 
   it('a song that knows only its artist keeps its picture and artist queued, stored and played', async () => {
     const saved: Song = songOf({ videoId: 'S', title: 'Saved', thumb: '/pic/s.jpg', artist: 'Artist S' });
+    await restoreQueue();
     addToQueue(saved);
     expect(state.queue[0]).toBe(saved);
-    expect(JSON.parse(readEntry('tovel_queue')!)).toEqual([
+    await flushQueueState();
+    expect(JSON.parse((await readQueueRecord())!)).toEqual([
       { videoId: 'S', title: 'Saved', thumb: '/pic/s.jpg', channel: '', artist: 'Artist S' },
     ]);
     changeTrack(1);
@@ -276,33 +313,159 @@ describe('queue operations and the stored record', () => {
       [{ videoId: 'x1', title: 'Unknown', thumb: '', channel: 'A', artist: 'A', duration: '' }, { videoId: 'y', title: 'Y', thumb: '', channel: 'C', artist: 'C', duration: '' }]],
     ['entries without an id dropped', JSON.stringify([{ videoId: '' }, { title: 'none' }, null, 7, { videoId: 42 }]),
       [{ videoId: '42', title: 'Unknown', thumb: '', channel: '', artist: '', duration: '' }]],
-  ])('restores: %s', (_n, stored, expected) => {
+  ])('restores: %s', async (_n, stored, expected) => {
     seedEntry('tovel_queue', stored);
-    restoreQueueFromCookie();
+    await restoreQueue();
     expect(state.queue).toEqual(expected);
   });
 
-  it('a record that is not JSON is removed; a JSON value that is not a list is kept and ignored', () => {
+  it('a record that is not JSON is removed; a JSON value that is not a list is kept and ignored', async () => {
     seedEntry('tovel_queue', '[{"videoId":');
-    restoreQueueFromCookie();
+    await restoreQueue();
     expect(state.queue).toEqual([]);
     expect(localStorage.getItem('tovel_queue')).toBeNull();
     seedEntry('tovel_queue', '{"videoId":"a"}');
-    restoreQueueFromCookie();
+    await reload();
     expect(state.queue).toEqual([]);
     expect(readEntry('tovel_queue')).toBe('{"videoId":"a"}');
+    // The same holds for the store's own record.
+    await writeQueueRecord('not json', Date.now());
+    await reload();
+    expect(state.queue).toEqual([]);
+    await flushQueueState();
+    expect(await readQueueRecord()).toBeNull();
   });
+});
 
-  it('a queue of 5,000 entries survives a round trip whole', () => {
-    state.queue = Array.from({ length: 5000 }, (_, i) => songOf({
-      videoId: `track ${i}`, title: `Title "${i}" & <b>`, thumb: `https://img/${i}.jpg`, channel: `Artist ${i % 7}`, artist: 'Ä r t',
-    }));
+describe('the stored queue', () => {
+  const tracks = (n: number) => Array.from({ length: n }, (_, i) => songOf({
+    videoId: `track ${i}`, title: `Title "${i}" & <b>`, thumb: `https://img/${i}.jpg`, channel: `Artist ${i % 7}`, artist: 'Ä r t',
+  }));
+
+  it('a queue of 20,000 entries comes back whole and in order after a reload', async () => {
+    await restoreQueue();
+    state.queue = tracks(20_000);
     persistQueueState();
     const written = state.queue.map((s) => ({ ...s }));
-    state.queue = [];
-    restoreQueueFromCookie();
-    expect(state.queue).toHaveLength(5000);
+    await flushQueueState();
+    await reload();
+    expect(state.queue).toHaveLength(20_000);
     expect(state.queue).toEqual(written);
+  });
+
+  it('an older expiring entry is moved into the store once and then removed; the store wins over a leftover', async () => {
+    seedEntry('tovel_queue', JSON.stringify([{ videoId: 'a', title: 'A' }, { videoId: 'b', title: 'B' }]));
+    await restoreQueue();
+    expect(state.queue.map((s) => s.videoId)).toEqual(['a', 'b']);
+    // Kept until the store holds the queue.
+    expect(readEntry('tovel_queue')).not.toBeNull();
+    await flushQueueState();
+    expect(await storedIds()).toEqual(['a', 'b']);
+    expect(localStorage.getItem('tovel_queue')).toBeNull();
+    await reload();
+    expect(state.queue.map((s) => s.videoId)).toEqual(['a', 'b']);
+    // An entry an older version wrote beside the store is out of date: the store's queue comes back.
+    seedEntry('tovel_queue', JSON.stringify([{ videoId: 'old' }]));
+    await reload();
+    expect(state.queue.map((s) => s.videoId)).toEqual(['a', 'b']);
+    expect(localStorage.getItem('tovel_queue')).toBeNull();
+  });
+
+  it('changes made before the stored queue is read are not written, and apply on top of it in order', async () => {
+    await restoreQueue();
+    state.queue = [A, B, C];
+    updateQueueBadge();
+    await flushQueueState();
+    resetQueueStoreStateForTests();
+    state.queue = [];
+    const Y = songOf({ videoId: 'Y' });
+    const Z = songOf({ videoId: 'Z' });
+    playNextInQueue(X);
+    addToQueue(Y);
+    addToQueue(Z);
+    moveInQueue(2, 0);
+    removeFromQueue(2);
+    expect(state.queue.map((s) => s.videoId)).toEqual(['Z', 'X']);
+    await flushQueueState();
+    expect(await storedIds()).toEqual(['A', 'B', 'C']);
+    await restoreQueue();
+    expect(state.queue.map((s) => s.videoId)).toEqual(['Z', 'X', 'A', 'B', 'C']);
+    expect(document.querySelector('#queueBtn .queue-badge')!.textContent).toBe('5');
+    await flushQueueState();
+    expect(await storedIds()).toEqual(['Z', 'X', 'A', 'B', 'C']);
+  });
+
+  it.each([
+    ['29 days old comes back', 29, ['A']],
+    ['31 days old counts as absent', 31, []],
+  ])('a record %s', async (_n, days, expected) => {
+    await writeQueueRecord(JSON.stringify([A]), Date.now() - days * 86_400_000);
+    await restoreQueue();
+    expect(state.queue.map((s) => s.videoId)).toEqual(expected);
+    expect(queueRecordLifetimeMs).toBe(30 * 86_400_000);
+  });
+
+  it('a refused write keeps the queue in memory, never lets the older record come back, and is tried again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await restoreQueue();
+    addToQueue(A);
+    addToQueue(B);
+    await flushQueueState();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    addToQueue(C);
+    await flushQueueState();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('Queue not stored'), expect.any(DOMException));
+    expect(state.queue.map((s) => s.videoId)).toEqual(['A', 'B', 'C']);
+    // A reload now finds no queue rather than the one before the refused change.
+    expect(await storedIds()).toBeNull();
+    put.mockRestore();
+    await vi.waitFor(async () => expect(await storedIds()).toEqual(['A', 'B', 'C']), { timeout: 5_000, interval: 250 });
+  });
+
+  it('a refused move from the older entry keeps that entry for the next start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    seedEntry('tovel_queue', JSON.stringify([{ videoId: 'a' }]));
+    await restoreQueue();
+    await flushQueueState();
+    expect(readEntry('tovel_queue')).toBe(JSON.stringify([{ videoId: 'a' }]));
+    expect(state.queue.map((s) => s.videoId)).toEqual(['a']);
+  });
+});
+
+describe('queue writes', () => {
+  it('wait for the start, then coalesce: a burst is one write, writes are the interval apart, a flush writes at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let n = 0;
+    const snapshot = vi.fn(() => JSON.stringify([{ videoId: String(n) }]));
+    const w = createQueueWriter({ snapshot, minIntervalMs: 400 });
+    w.request();
+    await w.flush();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(snapshot).not.toHaveBeenCalled();
+    w.start();
+    for (n = 1; n <= 100; n++) w.request();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    w.request();
+    w.request();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    w.request();
+    await w.flush();
+    expect(snapshot).toHaveBeenCalledTimes(3);
+    expect(await readQueueRecord()).toBe(JSON.stringify([{ videoId: '101' }]));
+    // Nothing changed since: no further write.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await w.flush();
+    expect(snapshot).toHaveBeenCalledTimes(3);
   });
 });
 

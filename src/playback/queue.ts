@@ -6,7 +6,7 @@ import { requestPrefetch } from '../core/api';
 import { emit } from '../core/events';
 import { decodeSongs } from '../core/records/song';
 import { queueCookieName, state } from '../core/state';
-import { deleteCookie, getCookie, setCookie } from '../core/storage';
+import { deleteCookie, getCookie } from '../core/storage';
 import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
@@ -14,6 +14,7 @@ import { getCurrentTab, highlightActive } from '../core/views';
 import { playMusic, playSong, showPlaybackStopped } from './engine';
 import { updateNextUp } from './next-up';
 import { currentPlayToken, endOfflinePlayback } from './output';
+import { createQueueWriter, readQueueRecord, type QueueWriter } from './queue-store';
 
 /** Only the tracks that play soonest are prepared ahead: a long queue must not crowd the stream. */
 export const queuePrefetchLimit = 10;
@@ -113,6 +114,7 @@ export function handleTrackEnded(): void {
 export function playFromQueue(): void {
   const entry = state.queue.shift();
   if (!entry) return;
+  noteEarlyChange({ kind: 'drop', song: entry });
   updateQueueBadge();
   playEntry(entry);
 }
@@ -131,12 +133,14 @@ export function resumeOrStart(): void {
 
 export function addToQueue(song: Song): void {
   state.queue.push(song);
+  noteEarlyChange({ kind: 'add', song });
   updateQueueBadge();
   flashToast(`Added "${song.title ?? ''}" to queue`);
 }
 
 export function playNextInQueue(song: Song): void {
   state.queue.unshift(song);
+  noteEarlyChange({ kind: 'front', song });
   updateQueueBadge();
   flashToast(`"${song.title ?? ''}" will play next`);
 }
@@ -144,7 +148,8 @@ export function playNextInQueue(song: Song): void {
 /** Removes the entry at i; false when there is none. */
 export function removeFromQueue(i: number): boolean {
   if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return false;
-  state.queue.splice(i, 1);
+  const [entry] = state.queue.splice(i, 1);
+  noteEarlyChange({ kind: 'drop', song: entry as Song });
   updateQueueBadge();
   return true;
 }
@@ -156,6 +161,7 @@ export function moveInQueue(from: number, to: number): boolean {
   if (from === to || !inside(from) || !inside(to)) return false;
   const [entry] = q.splice(from, 1);
   q.splice(to, 0, entry as Song);
+  noteEarlyChange({ kind: 'move', song: entry as Song, before: q[to + 1] ?? null });
   updateQueueBadge();
   return true;
 }
@@ -164,6 +170,7 @@ export function moveInQueue(from: number, to: number): boolean {
 export function playQueueEntry(i: number): void {
   if (!Number.isInteger(i) || i < 0 || i >= state.queue.length) return;
   const [entry] = state.queue.splice(i, 1);
+  noteEarlyChange({ kind: 'drop', song: entry as Song });
   updateQueueBadge();
   if (entry) playEntry(entry);
 }
@@ -198,32 +205,195 @@ export function setRepeat(on: boolean): void {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function persistQueueState(): void {
-  if (state.queue.length === 0) {
-    deleteCookie(queueCookieName);
-    return;
-  }
-  const record = state.queue.map((s) => ({
-    videoId: text(s.videoId), title: text(s.title), thumb: text(pictureOf(s)), channel: text(s.channel), artist: text(s.artist),
-  }));
-  setCookie(queueCookieName, JSON.stringify(record));
+// ---- The stored record: the queue as a JSON list, one object per entry with exactly these text
+// fields in this order, kept in the queue's own store (queue-store). It is read once at start-up;
+// until then nothing is written, and the changes made meanwhile are kept as a list of steps that
+// are applied on top of the stored queue, in order, once it is back.
+
+type EarlyChange =
+  | { kind: 'add'; song: Song }
+  | { kind: 'front'; song: Song }
+  | { kind: 'drop'; song: Song }
+  | { kind: 'move'; song: Song; before: Song | null };
+
+/** The changes made before the stored queue was read; null once it has been. */
+let earlyChanges: EarlyChange[] | null = [];
+/** The queue came from the older expiring entry, which is removed once the store holds it. */
+let movingOldEntry = false;
+
+function noteEarlyChange(change: EarlyChange): void {
+  earlyChanges?.push(change);
 }
 
-export function restoreQueueFromCookie(): void {
-  const raw = getCookie(queueCookieName);
-  if (!raw) return;
+/** The changes made before the restore, applied to the restored entries (found by identity). */
+function applyEarlyChanges(restored: Song[], changes: EarlyChange[]): Song[] {
+  const q = restored;
+  const drop = (song: Song) => {
+    const at = q.indexOf(song);
+    if (at >= 0) q.splice(at, 1);
+  };
+  for (const c of changes) {
+    if (c.kind === 'add') q.push(c.song);
+    else if (c.kind === 'front') q.unshift(c.song);
+    else if (c.kind === 'drop') drop(c.song);
+    else {
+      drop(c.song);
+      const at = c.before ? q.indexOf(c.before) : -1;
+      if (at >= 0) q.splice(at, 0, c.song);
+      else q.push(c.song);
+    }
+  }
+  return q;
+}
+
+/**
+ * Each entry's part of the record, kept per entry: a write of a long queue then joins the parts it
+ * already has instead of encoding every entry again. Entries are records that are not changed
+ * once made, so a part stays true for as long as its entry lives.
+ */
+const recordParts = new WeakMap<Song, string>();
+
+function recordPartOf(s: Song): string {
+  let part = recordParts.get(s);
+  if (part === undefined) {
+    part = JSON.stringify({
+      videoId: text(s.videoId), title: text(s.title), thumb: text(pictureOf(s)), channel: text(s.channel), artist: text(s.artist),
+    });
+    recordParts.set(s, part);
+  }
+  return part;
+}
+
+/** The record text of the queue, or null when it is empty (the record is removed then). */
+export function queueRecordText(): string | null {
+  const q = state.queue;
+  if (q.length === 0) return null;
+  const parts = new Array<string>(q.length);
+  for (let i = 0; i < q.length; i++) parts[i] = recordPartOf(q[i] as Song);
+  return `[${parts.join(',')}]`;
+}
+
+function createWriter(): QueueWriter {
+  return createQueueWriter({
+    snapshot: queueRecordText,
+    onWritten: () => {
+      if (!movingOldEntry) return;
+      movingOldEntry = false;
+      deleteCookie(queueCookieName);
+    },
+  });
+}
+
+let writer = createWriter();
+
+/** Stores the queue soon: writes are coalesced, and none starts before the stored queue was read. */
+export function persistQueueState(): void {
+  writer.request();
+}
+
+/** The page is being hidden: what is not written yet is written at once. */
+export function flushQueueState(): Promise<void> {
+  return writer.flush();
+}
+
+/** Entries decoded per task at start-up, so that a long stored queue does not hold up the page. */
+const decodeSlice = 1_000;
+
+/** Lets the page run its other work before going on (not slowed down in a background tab as timers are). */
+function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === 'function') return sched.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A record's entries: null when the text is not JSON (the record is to be removed), undefined when
+ * it is JSON but not a list (ignored, and left as it is).
+ */
+async function parseRecord(raw: string): Promise<Song[] | null | undefined> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  // Entries that are not tracks with an id (a damaged or hand-edited record) are left out.
+  const out: Song[] = [];
+  for (let i = 0; i < parsed.length; i += decodeSlice) {
+    if (i > 0) await nextTask();
+    for (const song of decodeSongs(parsed.slice(i, i + decodeSlice), { title: 'Unknown' })) {
+      // Its part of the record is made here too, in the same slice: the first write only joins them.
+      recordPartOf(song);
+      out.push(song);
+    }
+  }
+  return out;
+}
+
+/** The queue's stored entries: from its store, else from the older expiring entry (moved over). */
+async function readStoredEntries(): Promise<Song[]> {
+  let stored: string | null = null;
+  let storeRead = false;
+  try {
+    stored = await readQueueRecord();
+    storeRead = true;
+  } catch (err) {
+    console.error('Stored queue could not be read:', err);
+  }
+  if (stored !== null) {
+    // The store holds the queue: an older entry left beside it is out of date.
+    if (getCookie(queueCookieName)) deleteCookie(queueCookieName);
+    const entries = await parseRecord(stored);
+    // Not JSON: the record is replaced by the next write (the current queue, or nothing).
+    if (entries === null) console.log('Stored queue is not readable; removed.');
+    return entries ?? [];
+  }
+  const old = getCookie(queueCookieName);
+  if (!old) return [];
+  const entries = await parseRecord(old);
+  if (entries === null) {
     console.log('Stored queue is not readable; removed.');
     deleteCookie(queueCookieName);
-    return;
+    return [];
   }
-  if (!Array.isArray(parsed)) return;
-  // Entries that are not tracks with an id (a damaged or hand-edited record) are left out.
-  state.queue = decodeSongs(parsed, { title: 'Unknown' });
-  emit('queueChanged');
+  if (entries === undefined) return [];
+  movingOldEntry = true;
+  if (!storeRead) console.log('Queue kept in its older entry until its store can be written.');
+  return entries;
+}
+
+/**
+ * Start-up: the stored queue comes back, the changes made while it was read are applied on top of
+ * it, and from then on the queue is written as it changes (once at once, so that its lifetime
+ * starts again and a queue from the older entry moves into the store).
+ */
+export async function restoreQueue(): Promise<void> {
+  if (earlyChanges === null) return;
+  let entries: Song[] = [];
+  try {
+    entries = await readStoredEntries();
+  } finally {
+    const early = earlyChanges ?? [];
+    earlyChanges = null;
+    state.queue = applyEarlyChanges(entries, early);
+    writer.start();
+    updateQueueBadge();
+  }
+}
+
+/** Tests: a page that has not read its stored queue yet. */
+export function resetQueueStoreStateForTests(): void {
+  earlyChanges = [];
+  movingOldEntry = false;
+  writer = createWriter();
 }
 
 /** One prefetch request per track with an id, in order, without waiting; failures are silent. */
