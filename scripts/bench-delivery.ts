@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { buildApp } from '../server/app';
+import { visitHome } from './bench-support';
 import { readConfig } from '../server/config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,11 +60,7 @@ async function homeVisit(base: string, compressed: boolean): Promise<Visit> {
       total += e.encodedDataLength;
       requests++;
     });
-    await page.goto(`${base}/`, { waitUntil: 'load' });
-    await page.waitForLoadState('networkidle');
-    // Let idle-time fetches (started after load) run and finish too.
-    await page.waitForTimeout(3000);
-    await page.waitForLoadState('networkidle');
+    await visitHome(page, base);
     return { byKind, total, requests };
   } finally {
     await browser.close();

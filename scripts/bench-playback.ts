@@ -11,49 +11,18 @@
 //    JS heap before and after the changes, each read after a forced collection (Chrome DevTools
 //    Protocol), next to a bare dash.js page that attaches the same 500 streams to one player.
 // The headline figures are also printed as BENCH_ROW lines for the table of `npm run bench`.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
+import { median, startDemoService } from './bench-support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 7);
 const changes = Number(process.env.BENCH_CHANGES ?? 500);
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start at ${url}`);
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 const dashUmd = readFileSync(join(root, 'node_modules/dashjs/dist/modern/umd/dash.mediaplayer.min.js'), 'utf8');
 /** How long after the load event the early click comes. */
@@ -358,16 +327,9 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tovel-bench-play-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-play-data-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TOVEL_DIST_DIR: outDir, TOVEL_LOG: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, service } = await startDemoService(root, outDir, dataDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
   try {
-    await waitFor(`${base}/api/version`, 60_000);
     // One warm-up pair so the service's first-request costs are not counted for either side.
     const warm = await measureApp(browser, base);
     await measureBare(browser, base, warm.id);

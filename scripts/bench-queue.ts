@@ -12,15 +12,14 @@
 // task of the first three seconds.
 // The build gets one addition: the queue's add command is reachable from the page, because no screen
 // of the application adds to the queue with the view open (the menus that will are drawn elsewhere).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { findChromium } from '../e2e/browser';
+import { median, startDemoService } from './bench-support';
 import { queueDbName, queueRecordKey, queueStoreName } from '../src/playback/queue-store';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,36 +28,6 @@ const queued = Number(process.argv[3] ?? 20_000);
 const taskBoundMs = 50;
 /** The baseline queue of the actions that need rows: enough left for the drag after remove, Play now and Next. */
 const few = 6;
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => res(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start at ${url}`);
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 /** The bench build's one addition: the add command, for the page to call. */
 const exposeAdd: Plugin = {
@@ -279,18 +248,11 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tovel-bench-queue-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-queue-data-'));
   await build({ root, logLevel: 'warn', plugins: [exposeAdd], build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TOVEL_DIST_DIR: outDir, TOVEL_LOG: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const { base, service } = await startDemoService(root, outDir, dataDir);
   const browser = await chromium.launch({
     executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required', '--mute-audio', '--disable-gpu'],
   });
   try {
-    await waitFor(`${base}/api/version`, 60_000);
     const tracks = await catalogueTracks(base);
     const long: Map<Action, Measured>[] = [];
     const empty: Map<Action, Measured>[] = [];

@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { buildApp } from '../server/app';
+import { visitHome } from './bench-support';
 import { readConfig } from '../server/config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,12 +53,7 @@ async function homeVisit(base: string): Promise<Fetched[]> {
       if (type !== 'script' && type !== 'stylesheet') return;
       fetched.push({ path: new URL(r.url()).pathname, type, encoding: r.headers()['content-encoding'] ?? 'none', at: Date.now() });
     });
-    await page.goto(`${base}/`, { waitUntil: 'load' });
-    const loadedAt = Date.now();
-    await page.waitForLoadState('networkidle');
-    // Whatever starts once the browser is idle after load must be counted too.
-    await page.waitForTimeout(3000);
-    await page.waitForLoadState('networkidle');
+    const loadedAt = await visitHome(page, base);
     return fetched.map(({ at, ...f }) => ({ ...f, afterLoadMs: at - loadedAt }));
   } finally {
     await browser.close();
