@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/browser';
+import { encodePng } from '../server/media/png';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const iterations = Number(process.argv[2] ?? 40);
@@ -44,13 +45,22 @@ window.fetch = async (url) => new Response(
   String(url).includes('/api/album/big') ? album1000Body : String(url).includes('/api/album/') ? albumBody : '{}',
   { headers: { 'Content-Type': 'application/json' } });
 
-// The same texts as the song rows, one text node per row; \`height\` gives the rows of the scroll
+// The same texts as the song rows, one text node per row (and, for the search rows, the same
+// picture at the size they show it); \`height\` gives the rows of the scroll
 // comparison the drawn rows' height, so that both lists scroll the same distance per row.
-function plainRows(n, height) {
+function plainRows(n, height, pictures = false) {
   const ul = document.createElement('ul');
   for (let i = 0; i < n; i++) {
     const li = document.createElement('li');
     if (height) li.style.height = height + 'px';
+    if (pictures) {
+      const img = document.createElement('img');
+      img.src = '/img/' + i + '.jpg';
+      img.loading = 'lazy';
+      img.width = 44;
+      img.height = 44;
+      li.append(img);
+    }
     li.textContent = 'Track number ' + i + ' with a reasonably long title - Artist ' + (i % 7) + ' - 3:0' + (i % 10);
     ul.append(li);
   }
@@ -84,6 +94,7 @@ const scrollCases = {
   'album page (1,000)': async () => { await albumPageHandler('big'); return rowHeight('.track-row'); },
   'search rows (1,000)': async () => { renderSongsList(tracks1000); return rowHeight('.song-row'); },
   'plain <li> (1,000)': async (height) => { plainRows(1000, height); return height; },
+  'plain <li> + picture (1,000)': async (height) => { plainRows(1000, height, true); return height; },
 };
 function rowHeight(selector) {
   const rows = grid().querySelectorAll(selector);
@@ -159,6 +170,8 @@ const frame = `<!doctype html><html><head><meta charset="utf-8"><style>__CSS__</
 ${appBody}
 </body></html>`;
 
+// An 80 px picture, the size the picture service sends for a row's thumbnail.
+const picture = encodePng(80, 80, Uint8Array.from({ length: 80 * 80 * 3 }, (_, i) => (i * 7) % 256));
 const scrollSteps = 100;
 const round = (x: number) => Math.round(x * 1000) / 1000;
 
@@ -175,14 +188,15 @@ async function scrollFrameWork(page: Page, runs: number): Promise<Record<string,
     return { task: s('TaskDuration'), script: s('ScriptDuration'), style: s('RecalcStyleDuration'), layout: s('LayoutDuration') };
   };
   type Win = { drawForScroll(name: string, h: number): Promise<number>; scrollThrough(n: number): Promise<number> };
-  const names = ['album page (1,000)', 'search rows (1,000)', 'plain <li> (1,000)'];
+  const names = ['album page (1,000)', 'plain <li> (1,000)', 'search rows (1,000)', 'plain <li> + picture (1,000)'];
   const samples = new Map<string, FrameWork[]>(names.map((n) => [n, []]));
   for (let run = -1; run < runs; run++) {
     let height = 60;
     for (const name of names) {
       const h = await page.evaluate(([n, hh]) => (window as unknown as Win).drawForScroll(n, hh), [name, height] as const);
       // The plain list follows the album page's row height.
-      if (name === 'album page (1,000)') height = h;
+      // Each plain list follows the row height of the list drawn just before it.
+      if (!name.startsWith('plain')) height = h;
       const before = await counters();
       const frames = await page.evaluate((n) => (window as unknown as Win).scrollThrough(n), scrollSteps);
       const after = await counters();
@@ -210,8 +224,8 @@ async function main(): Promise<void> {
     await page.route('**/*', (route) => {
       const url = route.request().url();
       if (url === 'http://bench.local/') return route.fulfill({ contentType: 'text/html', body: frame.replace('__CSS__', css) });
-      // Pictures are not part of what is measured.
-      return route.fulfill({ status: 204, body: '' });
+      // Every picture is the same small one, so that decoding pictures is not what is measured.
+      return route.fulfill({ status: 200, contentType: 'image/png', body: picture, headers: { 'Cache-Control': 'max-age=3600' } });
     });
     await page.goto('http://bench.local/');
     await page.addScriptTag({ content: js, type: 'module' });
@@ -229,14 +243,16 @@ async function main(): Promise<void> {
     for (const [name, w] of Object.entries(scroll)) {
       console.log(`  ${name.padEnd(20)} ${f(w.task)}  (script ${f(w.script)}, style ${f(w.style)}, layout ${f(w.layout)})`);
     }
-    const plain = scroll['plain <li> (1,000)'].task;
-    for (const [name, label] of [['album page (1,000)', 'Scroll a 1,000-track album page, frame work'],
-      ['search rows (1,000)', 'Scroll 1,000 song rows, frame work']] as const) {
+    for (const [name, label, plainName, baselineName] of [
+      ['album page (1,000)', 'Scroll a 1,000-track album page, frame work', 'plain <li> (1,000)', 'plain list of 1,000 rows'],
+      ['search rows (1,000)', 'Scroll 1,000 song rows, frame work', 'plain <li> + picture (1,000)', 'plain list of 1,000 rows with their pictures'],
+    ] as const) {
       const value = scroll[name].task;
+      const plain = scroll[plainName].task;
       console.log(`  ratio ${name}: ${(value / Math.max(plain, 1e-6)).toFixed(2)}x the plain list`);
       console.log(`BENCH_ROW ${JSON.stringify({
         group: 'lists', name: label, value: round(value), unit: 'ms', baseline: round(plain),
-        baselineName: 'plain list of 1,000 rows', bound: 3, boundKind: 'max-ratio',
+        baselineName, bound: 3, boundKind: 'max-ratio',
       })}`);
     }
   } finally {
