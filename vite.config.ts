@@ -64,8 +64,33 @@ function precompress(): Plugin {
 // protection, reporting and offline modules of the full build would be dead weight.
 const dashMediaPlayer = fileURLToPath(new URL('./node_modules/dashjs/dist/modern/esm/dash.mediaplayer.min.js', import.meta.url));
 
+/**
+ * Writes the address of the DASH player's chunk into the code that fetches it ahead of the first play
+ * (the chunk's name carries a content hash that only the finished bundle knows).
+ */
+function dashChunkAddress(): Plugin {
+  const marker = '__TOVEL_DASH_CHUNK__';
+  let base = '/';
+  return {
+    name: 'tovel-dash-chunk-address',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const dash = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === dashMediaPlayer);
+      if (!dash) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.code.includes(marker)) {
+          chunk.code = chunk.code.replaceAll(marker, base + dash.fileName);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [precompress(), dashChunkAddress()],
   resolve: {
     alias: [{ find: /^dashjs$/, replacement: dashMediaPlayer }],
   },

@@ -109,7 +109,11 @@ test('after a reload the track is back, paused at its second, and play continues
   await expect(deckTitle(page)).toHaveText(first);
   await expect(page.locator('#playBtn')).toBeVisible();
   await expect(page.locator('#pauseBtn')).toBeHidden();
-  await expect.poll(async () => (await output(page)).d, { timeout: 15_000 }).toBeGreaterThan(0);
+  // The length is known a moment before the output has moved to the saved second.
+  await expect.poll(async () => {
+    const o = await output(page);
+    return o.d > 0 && o.t > 0;
+  }, { timeout: 15_000 }).toBe(true);
   const restored = await output(page);
   expect(restored.paused).toBe(true);
   expect(restored.t).toBeGreaterThan(pausedAt - 1.01);

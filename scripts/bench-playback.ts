@@ -5,7 +5,8 @@
 //    media-player-only build the app uses). Each run uses a fresh browser context (empty cache),
 //    alternating app and bare page; medians and their ratio are printed. Twice: once the page has
 //    settled (network idle), and with the click about 500 ms after the load event, while the app may
-//    still be fetching its DASH player.
+//    still be fetching its DASH player. On both pages the pointer moves onto the play control 250 ms
+//    before the click, as a person's does.
 // 2. 500 track changes in a row (next button): live MediaSource objects, media elements, and live
 //    event listeners (addEventListener is wrapped in the page), sampled as the changes go on, and the
 //    JS heap before and after the changes, each read after a forced collection (Chrome DevTools
@@ -27,6 +28,11 @@ const changes = Number(process.env.BENCH_CHANGES ?? 500);
 const dashUmd = readFileSync(join(root, 'node_modules/dashjs/dist/modern/umd/dash.mediaplayer.min.js'), 'utf8');
 /** How long after the load event the early click comes. */
 const earlyClickMs = Number(process.env.BENCH_EARLY_CLICK_MS ?? 500);
+/**
+ * A person's pointer reaches the track a moment before the click: both pages get the pointer onto
+ * their play control this long before it is clicked (and the early click still comes at its time).
+ */
+const pointerLeadMs = Number(process.env.BENCH_POINTER_LEAD_MS ?? 250);
 
 function row(name: string, value: number, unit: string, baseline: number | null, baselineName: string | null,
   bound: number | null, boundKind: 'max-value' | 'max-ratio' = 'max-ratio'): void {
@@ -86,7 +92,9 @@ async function measureApp(browser: Browser, base: string, when: When = 'settled'
   if (when === 'settled') await page.waitForLoadState('networkidle');
   const id = (await card.getAttribute('data-id')) ?? '';
   await armTimer(page, '#audio');
-  if (when === 'early') await waitAfterLoad(page, earlyClickMs);
+  if (when === 'early') await waitAfterLoad(page, earlyClickMs - pointerLeadMs);
+  await card.hover();
+  await page.waitForTimeout(pointerLeadMs);
   await card.click();
   const ms = await readTimer(page);
   await ctx.close();
@@ -102,7 +110,9 @@ async function measureBare(browser: Browser, base: string, id: string, when: Whe
   await page.goto(base + '/__bench/bare.html');
   if (when === 'settled') await page.waitForLoadState('networkidle');
   await armTimer(page, '#out');
-  if (when === 'early') await waitAfterLoad(page, earlyClickMs);
+  if (when === 'early') await waitAfterLoad(page, earlyClickMs - pointerLeadMs);
+  await page.hover('#go');
+  await page.waitForTimeout(pointerLeadMs);
   await page.click('#go');
   const ms = await readTimer(page);
   await ctx.close();

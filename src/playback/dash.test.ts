@@ -51,12 +51,14 @@ describe('when the DASH library loads', () => {
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
       requestIdleCallback: (fn: () => void) => idle.push(fn),
       addEventListener: (type: string, fn: () => void, o?: AddEventListenerOptions) => events.addEventListener(type, fn, o),
+      removeEventListener: (type: string, fn: () => void, o?: EventListenerOptions) => events.removeEventListener(type, fn, o),
     } as unknown as Window;
     return {
       win,
       load: () => { doc.readyState = 'complete'; events.dispatchEvent(new Event('load')); },
       runIdle: () => idle.splice(0).forEach((fn) => fn()),
       advance: (ms: number) => { now += ms; },
+      act: (type: string) => events.dispatchEvent(new Event(type)),
     };
   }
 
@@ -103,6 +105,7 @@ describe('when the DASH library loads', () => {
   it('pictures that never arrive hold the load back only for a while', async () => {
     const p = page([picture(100)]);
     loadDashWhenSettled(p.win);
+    void whenDashLoaded();
     p.load();
     await tick();
     p.runIdle();
@@ -112,6 +115,42 @@ describe('when the DASH library loads', () => {
     await tick(150);
     p.runIdle();
     await tick();
+    expect(imports).toBe(1);
+  });
+
+  it('with nothing waiting, settling runs nothing; what asks after settling loads at once', async () => {
+    const p = page([]);
+    loadDashWhenSettled(p.win);
+    p.load();
+    await tick();
+    p.runIdle();
+    await tick();
+    p.runIdle();
+    await tick();
+    expect(imports).toBe(0);
+    let restored: DashLibrary | null | undefined;
+    void whenDashLoaded().then((l) => { restored = l; });
+    expect(imports).toBe(1);
+    release();
+    await tick();
+    expect(restored).toBe(lib);
+    expect(await whenDashReady()).toBe(lib);
+    expect(imports).toBe(1);
+  });
+
+  it("the listener's first move after the load event loads it, once; before the load event it waits", async () => {
+    const p = page([picture(100)]);
+    loadDashWhenSettled(p.win);
+    p.act('pointermove');
+    await tick();
+    expect(imports).toBe(0);
+    p.load();
+    await tick();
+    p.act('pointermove');
+    p.act('keydown');
+    expect(imports).toBe(1);
+    release();
+    expect(await whenDashReady()).toBe(lib);
     expect(imports).toBe(1);
   });
 

@@ -1,9 +1,12 @@
 // The MPEG-DASH player library (the media-player-only build: the service streams clear, unprotected
-// presentations, so neither protection, reporting nor offline modules are needed), loaded as its own
-// chunk once the page has settled, so the first paint and the home feed's pictures never wait for it.
-// A play that comes earlier starts the load at once and waits for it; the start-up restore waits for
-// the load whenever it happens. Only a failed load means there is no DASH player (the output then
-// plays the stream address itself).
+// presentations, so neither protection, reporting nor offline modules are needed), in a chunk of its
+// own that the first paint and the home feed's pictures never wait for. Once the page has settled the
+// chunk is fetched into the browser's cache without being run, and it is run when the listener first
+// shows a sign of playing something (a pointer moved or pressed, a touch, a key, a scroll): compiling
+// it takes tens of milliseconds that a click should not wait for, and a visit that never plays pays
+// nothing. A restored track waiting for its stream has the library loaded at settling, and a play
+// that comes first loads it at once. Only a failed load means there is no DASH player (the output
+// then plays the stream address itself).
 import type { MediaPlayerErrors } from 'dashjs';
 import { whenPageSettled } from '../core/idle';
 
@@ -121,22 +124,69 @@ export function whenDashReady(): Promise<DashLibrary | null> {
   return startDashLoad();
 }
 
+/** Whether the page has settled; from then on, work waiting for the library loads it at once. */
+let settled = false;
+/** Whether something waits for the library's turn (the restored track). */
+let waitedFor = false;
+
 /** For work that can wait its turn (the start-up restore): the library once its load has happened. */
 export function whenDashLoaded(): Promise<DashLibrary | null> {
-  return loading ?? scheduled;
+  if (loading) return loading;
+  if (settled) return startDashLoad();
+  waitedFor = true;
+  return scheduled;
+}
+
+/**
+ * Address of the library's chunk in a build, written in by the build (see the Vite configuration);
+ * elsewhere (the development server, tests) the marker stays and nothing is fetched ahead.
+ */
+const chunkAddress: string = '__TOVEL_DASH_CHUNK__';
+
+/** Puts the library's chunk into the browser's cache without running it. */
+function prefetchChunk(doc: Document): void {
+  if (chunkAddress.startsWith('__')) return;
+  const link = doc.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = chunkAddress;
+  doc.head.append(link);
 }
 
 /** Counts test restarts, so that a load scheduled before one does not run after it. */
 let loadRound = 0;
 
-/** Start-up: the library loads once the page has settled (or earlier, when a play asks for it). */
+/** What a listener does first on the way to playing something. */
+const intentEvents = ['pointermove', 'pointerdown', 'touchstart', 'keydown', 'wheel'] as const;
+
+/** From the load event on, the first sign of a listener at work loads the library. */
+function loadOnFirstIntent(win: Window, round: number): void {
+  const onIntent = () => {
+    for (const type of intentEvents) win.removeEventListener(type, onIntent, true);
+    if (round === loadRound) void startDashLoad();
+  };
+  for (const type of intentEvents) win.addEventListener(type, onIntent, { capture: true, passive: true });
+}
+
+/**
+ * Start-up: the library loads at the listener's first sign of intent after the load event, or at
+ * settling when a restored track waits for it; a page that settles first fetches the chunk into the
+ * cache, so that the load then costs no download (a play before any of this loads it at once).
+ */
 export function loadDashWhenSettled(win: Window = window): void {
   const round = loadRound;
+  const loaded = win.document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+  void loaded.then(() => loadOnFirstIntent(win, round));
   void whenPageSettled(win)
     .catch((err: unknown) => console.log('Page settling not observed; loading the DASH player now:', err))
     .then(() => {
       // A test that started over meanwhile decides its own loads.
-      if (round === loadRound) void startDashLoad();
+      if (round !== loadRound) return;
+      settled = true;
+      if (waitedFor) void startDashLoad();
+      else if (!loading) prefetchChunk(win.document);
     });
 }
 
@@ -153,5 +203,7 @@ export function resetDashLoadForTests(load: Importer): void {
   loadRound += 1;
   importer = load;
   loading = null;
+  settled = false;
+  waitedFor = false;
   scheduled = newScheduled();
 }
