@@ -12,6 +12,7 @@ import type { Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import { getCurrentTab, highlightActive } from '../core/views';
 import { playMusic, playSong, showPlaybackStopped } from './engine';
+import { readJsonListParts } from './json-list';
 import { updateNextUp } from './next-up';
 import { currentPlayToken, endOfflinePlayback } from './output';
 import { createQueueWriter, readQueueRecord, type QueueWriter } from './queue-store';
@@ -296,8 +297,11 @@ export function flushQueueState(): Promise<void> {
   return writer.flush();
 }
 
-/** Entries decoded per task at start-up, so that a long stored queue does not hold up the page. */
-const decodeSlice = 1_000;
+/**
+ * Record text read and decoded per task at start-up (about a thousand entries), so that a long
+ * stored queue does not hold up the page.
+ */
+const recordPartChars = 150_000;
 
 /** Lets the page run its other work before going on (not slowed down in a background tab as timers are). */
 function nextTask(): Promise<void> {
@@ -318,24 +322,17 @@ function nextTask(): Promise<void> {
  * it is JSON but not a list (ignored, and left as it is).
  */
 async function parseRecord(raw: string): Promise<Song[] | null | undefined> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return undefined;
   // Entries that are not tracks with an id (a damaged or hand-edited record) are left out.
   const out: Song[] = [];
-  for (let i = 0; i < parsed.length; i += decodeSlice) {
-    if (i > 0) await nextTask();
-    for (const song of decodeSongs(parsed.slice(i, i + decodeSlice), { title: 'Unknown' })) {
-      // Its part of the record is made here too, in the same slice: the first write only joins them.
+  const kind = await readJsonListParts(raw, (items) => {
+    for (const song of decodeSongs(items, { title: 'Unknown' })) {
+      // Its part of the record is made here too, in the same task: the first write only joins them.
       recordPartOf(song);
       out.push(song);
     }
-  }
-  return out;
+  }, nextTask, recordPartChars);
+  if (kind === 'invalid') return null;
+  return kind === 'list' ? out : undefined;
 }
 
 /** The queue's stored entries: from its store, else from the older expiring entry (moved over). */
