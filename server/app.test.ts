@@ -1,7 +1,12 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressionThreshold } from './app';
+import { buildApp, compressionThreshold } from './app';
 import { listSampleTracks } from './catalogue/store';
+import { readConfig } from './config';
 import { audioFileFor } from './media/files';
 import { startTestService, type TestService } from './testing';
 
@@ -66,5 +71,66 @@ describe('compressed answers', () => {
     expect(part.headers['content-encoding']).toBeUndefined();
     expect(part.headers['content-range']).toBe(`bytes 100-1099/${size}`);
     expect(part.rawPayload.equals(answers[3].rawPayload.subarray(100, 1100))).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  // A service with a built page, and one route that fails the way a database fault would.
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovel-fail-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Tovel page</title>');
+    app = await buildApp(readConfig({ DATA_DIR: join(dir, 'data'), TOVEL_DIST_DIR: join(dir, 'dist'), TOVEL_LOG: 'silent' }));
+    app.get('/api/fault', async () => {
+      throw Object.assign(new Error('no such table: secret_sessions'), { code: 'SQLITE_ERROR' });
+    });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const isBareError = (body: unknown) =>
+    typeof body === 'object' && body !== null && Object.keys(body).join() === 'error' && typeof (body as { error: unknown }).error === 'string';
+
+  it.each([
+    [404, 'GET', '/api/nope', undefined, undefined],
+    [404, 'GET', '/stream/extra/path', undefined, undefined],
+    [404, 'DELETE', '/api/search?q=x', undefined, undefined],
+    [404, 'GET', '/assets/missing-abcdefgh.js', undefined, undefined],
+    // An unknown service path is JSON even for a browser asking for a page.
+    [404, 'GET', '/api/nope', undefined, { accept: 'text/html' }],
+    [400, 'GET', '/api/album/%ZZ', undefined, undefined],
+    [400, 'POST', '/api/nope', '{"name": ', { 'content-type': 'application/json' }],
+    [400, 'POST', '/api/login', '{"name": ', { 'content-type': 'application/json' }],
+    [413, 'POST', '/api/nope', JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024) }), { 'content-type': 'application/json' }],
+    [415, 'POST', '/api/login', '<a/>', { 'content-type': 'application/xml' }],
+  ] as const)('%i for %s %s, with a JSON {error} of our own', async (status, method, url, payload, headers) => {
+    const r = await app.inject({ method, url, payload, headers });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toContain('application/json');
+    expect(isBareError(r.json())).toBe(true);
+    expect(r.body).not.toMatch(/FST_|statusCode|Route |content-type is set/);
+  });
+
+  it('a thrown error answers 500 without its cause', async () => {
+    const r = await app.inject({ url: '/api/fault' });
+    expect(r.statusCode).toBe(500);
+    expect(r.json()).toEqual({ error: 'Internal server error' });
+    expect(r.body).not.toMatch(/secret|SQLITE|at /);
+  });
+
+  it('a browser opening another address of the application gets the page', async () => {
+    for (const url of ['/', '/album/5', '/some/where?x=1']) {
+      const r = await app.inject({ url, headers: { accept: 'text/html,application/xhtml+xml' } });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type']).toContain('text/html');
+      expect(r.body).toContain('Tovel page');
+    }
+    // Not a navigation: the same address is a plain 404.
+    expect((await app.inject({ url: '/album/5' })).json()).toEqual({ error: 'Not found' });
   });
 });

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config';
@@ -9,6 +11,8 @@ import { userRoutes } from './users/routes';
 import { miscRoutes } from './misc/routes';
 import { securityHeaders } from './security';
 import { clientRoutes } from './client';
+import { answerFrameworkError, installFailureAnswers } from './http';
+import { HttpError } from './users/errors';
 
 /**
  * JSON answers worth compressing. Media streams are never compressed on the way: they are compressed
@@ -22,8 +26,19 @@ export const compressionThreshold = 1024;
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   const ctx: ServiceContext = { config, db };
-  const app = Fastify({ logger: { level: config.logLevel } });
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    frameworkErrors: answerFrameworkError,
+    // Off unless configured: only then do X-Forwarded-For and -Proto name the client and the scheme.
+    trustProxy: config.trustProxy,
+  });
   app.addHook('onClose', async () => db.close());
+  // Before any route, so that every route answers its failures as JSON `{error}`.
+  const pageBuilt = existsSync(join(config.distDir, 'index.html'));
+  installFailureAnswers(app, {
+    isOwnError: (err) => err instanceof HttpError,
+    sendPage: pageBuilt ? (reply) => reply.sendFile('index.html') : undefined,
+  });
   await securityHeaders(app, ctx);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: compressionThreshold, customTypes: compressedTypes });
   await catalogueRoutes(app, ctx);

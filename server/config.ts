@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Settings of the demo service, all from the environment. */
@@ -17,6 +18,36 @@ export interface ServiceConfig {
   versionName: string;
   apkUrl: string;
   donationRaised: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto headers are believed (addresses,
+   * subnets, or the names loopback, linklocal, uniquelocal), or false to ignore those headers.
+   */
+  trustProxy: false | string;
+  /** Accounts one client address may try to create per hour. */
+  registrationsPerHour: number;
+}
+
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `TRUST_PROXY`: off when unset (a client cannot choose the address its requests count against);
+ * on (1, true, yes, on) believes a proxy on this machine; otherwise a comma-separated list of the
+ * proxies' addresses or subnets. Trusting every sender is not offered: anyone could then fake an address.
+ */
+export function readTrustProxy(raw: string | undefined): false | string {
+  const value = (raw ?? '').trim();
+  if (/^(|0|false|no|off)$/i.test(value)) return false;
+  if (/^(1|true|yes|on)$/i.test(value)) return 'loopback';
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  if (entries.length === 0) return false;
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const ok = proxyRangeNames.has(entry.toLowerCase()) || (family !== 0 && bitsOk && extra === undefined);
+    if (!ok) throw new Error(`TRUST_PROXY: "${entry}" is not an address, a subnet or one of ${[...proxyRangeNames].join(', ')}`);
+  }
+  return entries.map((e) => (proxyRangeNames.has(e.toLowerCase()) ? e.toLowerCase() : e)).join(',');
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -43,5 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     versionName: env.TOVEL_VERSION_NAME || '0.1.0',
     apkUrl: env.TOVEL_APK_URL || 'https://downloads.tovel.example/tovel-latest.apk',
     donationRaised: Number.parseFloat(env.TOVEL_DONATION_RAISED ?? '') || 0,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    registrationsPerHour: Math.max(1, Number.parseInt(env.TOVEL_REGISTER_LIMIT ?? '', 10) || 20),
   };
 }

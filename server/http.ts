@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ByteRange = { start: number; end: number };
 
@@ -60,4 +61,101 @@ export function sendFileWithRange(
   // An empty stream, not an empty body: fastify's HEAD handling would otherwise reset Content-Length to 0.
   if (request.method === 'HEAD' || length === 0) return reply.send(Readable.from([]));
   return reply.send(createReadStream(path, { start, end }));
+}
+
+// ---- Failures as JSON. Every answer the service gives for a failure is `{ error }` with a short text
+// of our own: a framework's default body, a stack or the database's message never leaves the service
+// (a 500 is logged with its cause instead).
+
+/** Our text for the failures the framework itself raises while reading a request. */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the body as application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+  FST_ERR_VALIDATION: 'Invalid request',
+  FST_ERR_BAD_URL: 'The address is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
+};
+
+interface FailureLike {
+  statusCode?: unknown;
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+}
+
+/**
+ * The status and the `{ error }` body that answer a failure; `logged` says whether its cause must be
+ * logged. `isOwnError` tells the failures routes raise on purpose, whose text is meant for the client.
+ */
+export function describeFailure(err: unknown, isOwnError: (err: unknown) => boolean = () => false): {
+  status: number;
+  error: string;
+  logged: boolean;
+} {
+  const f = (typeof err === 'object' && err !== null ? err : {}) as FailureLike;
+  const raw = typeof f.statusCode === 'number' ? f.statusCode : typeof f.status === 'number' ? f.status : 500;
+  const status = raw >= 400 && raw < 500 ? raw : 500;
+  if (status === 500) return { status, error: 'Internal server error', logged: true };
+  if (isOwnError(err) && typeof f.message === 'string') {
+    return { status, error: f.message, logged: false };
+  }
+  const code = typeof f.code === 'string' ? f.code : '';
+  const known = frameworkMessages[code] ?? (err instanceof SyntaxError ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : '');
+  return { status, error: known || STATUS_CODES[status] || 'Bad request', logged: false };
+}
+
+function answerFailure(err: unknown, request: FastifyRequest, reply: FastifyReply, isOwnError?: (err: unknown) => boolean) {
+  const { status, error, logged } = describeFailure(err, isOwnError);
+  if (logged) request.log.error({ err }, 'request failed');
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+/**
+ * For the framework's own failures before a route is found (an address that cannot be decoded), given
+ * to Fastify as its `frameworkErrors` option.
+ */
+export function answerFrameworkError(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  void answerFailure(err, request, reply);
+}
+
+/** Paths of the service itself: an unknown one is a JSON 404, never the page. */
+const servicePrefixes = ['/api', '/stream', '/prefetch', '/playlists', '/artists', '/offline', '/offline-songs', '/images', '/media', '/assets'];
+
+function isServicePath(path: string): boolean {
+  return servicePrefixes.some((p) => path === p || path.startsWith(`${p}/`) || path.startsWith(`${p}?`));
+}
+
+/**
+ * A browser opening an address of the application (not a file, not a service path): it gets the page,
+ * which starts at home. Its routes live in the address fragment, so any such path is the application.
+ */
+export function isPageNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!String(request.headers.accept ?? '').includes('text/html')) return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (isServicePath(path)) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/**
+ * Installs the answers of failures for the whole service: the error handler of every route without its
+ * own, and the not-found answer (JSON, or the page for a navigation when `sendPage` can send it).
+ * Call it before any route is added, so every route takes the handler.
+ */
+export function installFailureAnswers(
+  app: FastifyInstance,
+  options: { isOwnError?: (err: unknown) => boolean; sendPage?: (reply: FastifyReply) => FastifyReply | undefined } = {},
+): void {
+  app.setErrorHandler((err, request, reply) => answerFailure(err, request, reply, options.isOwnError));
+  app.setNotFoundHandler((request, reply) => {
+    if (isPageNavigation(request)) {
+      const sent = options.sendPage?.(reply);
+      if (sent) return sent;
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: 'Not found' });
+  });
 }

@@ -87,6 +87,34 @@ describe('search', () => {
     },
   );
 
+  it('cuts a query longer than the limit instead of refusing it', async () => {
+    const { tracks } = await json('/api/search?q=harbour');
+    const title: string = tracks[0].name;
+    // The searched beginning still finds its track.
+    const long = `${title} ${'x'.repeat(600)}`;
+    const r = await get(`/api/search?q=${enc(long)}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.json().tracks[0].name).toBe(title);
+    const lookup = await get(`/api/search?a=${enc('Day/Night Shift' + ' '.repeat(300) + 'x')}`);
+    expect(lookup.statusCode).toBe(200);
+    expect(lookup.json()[0].name).toBe('Day/Night Shift');
+  });
+
+  it.each(['a%00b', '%00', 'silver%00', '%00%01%1F%7F%C2%85', 'sil%0Aver%09'])(
+    'keeps control characters in %s away from the full-text engine',
+    async (q) => {
+      for (const url of [`/api/search?q=${q}`, `/api/search?a=${q}`]) {
+        const r = await get(url);
+        expect(r.statusCode, url).toBe(200);
+        expect(r.body).not.toMatch(/sqlite|unterminated|syntax error|fts5/i);
+      }
+    },
+  );
+
+  it('a control character separates words like a space', async () => {
+    expect(await json('/api/search?q=silver%00harbour')).toEqual(await json('/api/search?q=silver%20harbour'));
+  });
+
   it('answers empty lists for an empty or blank query, and 400 without any parameter', async () => {
     for (const q of ['', '%20%20']) expect(await json(`/api/search?q=${q}`)).toEqual({ tracks: [], artists: [], albums: [] });
     const r = await get('/api/search');

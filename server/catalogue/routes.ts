@@ -2,15 +2,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { lyricsFor } from './lyrics';
+import { cleanQueryText } from './search';
 import { ensureCatalogue } from './seed';
 import {
   catalogueTrackJson, countTracks, getAlbumJson, getArtistJson, getTrackRecord, lookupArtists, sampleTrackRecords,
   searchCatalogue, type TrackRecord,
 } from './store';
 
+/** The longest query and artist name searched; longer ones are cut to these (the client cuts too). */
+const maxQueryLength = 500;
+const maxArtistLookupLength = 200;
+
 const searchQuery = z.object({
-  q: z.string().max(500).optional(),
-  a: z.string().max(200).optional(),
+  q: z.string().optional().transform((q) => (q === undefined ? q : cleanQueryText(q, maxQueryLength))),
+  a: z.string().optional().transform((a) => (a === undefined ? a : cleanQueryText(a, maxArtistLookupLength))),
 });
 const lyricsQuery = z.object({ id: z.string().max(200) }).loose();
 const albumId = /^[A-Za-z0-9_-]{1,64}$/;

@@ -3,13 +3,30 @@ import type Database from 'better-sqlite3';
 /** At most this many words of a query take part; the rest of a pasted paragraph is ignored. */
 const maxWords = 12;
 
+/** Control characters (NUL, tabs, line ends, DEL and the C1 range): never part of a name. */
+const controlChars = /\p{Cc}/gu;
+
+/**
+ * Readies a query for the catalogue: control characters become spaces (a NUL would end the full-text
+ * engine's string early, a pasted tab or line end separates words), and text beyond `limit` UTF-16
+ * units is cut, never inside a surrogate pair.
+ */
+export function cleanQueryText(text: string, limit: number): string {
+  let clean = text.replace(controlChars, ' ');
+  if (clean.length > limit) {
+    const last = clean.charCodeAt(limit - 1);
+    clean = clean.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+  }
+  return clean;
+}
+
 /**
  * Turns free text into FTS5 phrases. Every word is quoted (inner quotes doubled), so that quotes, `*`,
  * `AND`, `NEAR(` and markup are searched as text and never read as query syntax. Words without a letter
  * or digit would match nothing and are left out. The last word also matches as a prefix, for typing.
  */
 function ftsPhrases(q: string): string[] {
-  const words = q.trim().split(/\s+/u).filter((w) => /[\p{L}\p{N}]/u.test(w)).slice(0, maxWords);
+  const words = q.replace(controlChars, ' ').trim().split(/\s+/u).filter((w) => /[\p{L}\p{N}]/u.test(w)).slice(0, maxWords);
   return words.map((w, i) => {
     const phrase = `"${w.replace(/"/g, '""')}"`;
     return i === words.length - 1 && [...w].length >= 2 ? `${phrase}*` : phrase;

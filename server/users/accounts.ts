@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { HttpError, parseInput } from './errors';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
-import { LoginLimiter } from './rateLimit';
+import type { LoginLimiter, RegistrationLimiter } from './rateLimit';
 import { type SessionStore, userNameKey } from './sessions';
 import { newUsernameField } from './validation';
 
@@ -26,7 +26,19 @@ interface UserRow {
   passwordHash: string;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, sessions: SessionStore, limiter: LoginLimiter): void {
+export interface AccountLimiters {
+  login: LoginLimiter;
+  registration: RegistrationLimiter;
+}
+
+/** Refuses a request held back by a limiter: 429 with Retry-After and the wait in whole minutes. */
+function tooMany(reply: FastifyReply, waitMs: number, what: string): never {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  throw new HttpError(429, `Too many ${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, sessions: SessionStore, limiters: AccountLimiters): void {
   const { db } = ctx;
   const findUser = db.prepare('SELECT id, name, password_hash AS passwordHash FROM users WHERE name_key = ?');
   const insertUser = db.prepare('INSERT INTO users (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)');
@@ -39,20 +51,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, session
 
     const key = userNameKey(username);
     const address = request.ip;
-    const wait = limiter.blockedFor(key, address);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Too many failed login attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-    }
+    const wait = limiters.login.blockedFor(key, address);
+    if (wait > 0) tooMany(reply, wait, 'failed login attempts');
 
     const user = findUser.get(key) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      limiter.recordFailure(key, address);
+      limiters.login.recordFailure(key, address);
       throw new HttpError(401, 'Invalid username or password');
     }
-    limiter.recordSuccess(key, address);
+    limiters.login.recordSuccess(key, address);
     sessions.open(request, reply, user.id);
     reply.header('Cache-Control', 'no-store');
     return { username: user.name };
@@ -60,6 +68,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, session
 
   app.post('/api/register', async (request, reply) => {
     const { username, password } = parseInput(registerBody, request.body);
+    const address = request.ip;
+    const wait = limiters.registration.blockedFor(address);
+    if (wait > 0) tooMany(reply, wait, 'sign-ups from this address');
+    // Counted before the work: a burst of parallel attempts is held back as well as a series.
+    limiters.registration.record(address);
     const key = userNameKey(username);
     if (findUser.get(key)) throw new HttpError(409, 'Username is already taken');
     const hash = await hashPassword(password);
@@ -74,5 +87,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, session
     sessions.open(request, reply, id);
     reply.header('Cache-Control', 'no-store');
     return reply.code(201).send({ username });
+  });
+
+  /** Who the request's session belongs to: the client checks a stored sign-in with this at start-up. */
+  app.get('/api/session', async (request, reply) => {
+    const user = sessions.current(request, reply);
+    reply.header('Cache-Control', 'no-store');
+    if (!user) throw new HttpError(401, 'Not signed in');
+    return { username: user.name };
+  });
+
+  /** Ends the session on the service, so a copy of the cookie opens nothing afterwards. Idempotent. */
+  app.post('/api/logout', async (request, reply) => {
+    sessions.close(request, reply);
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(204).send();
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
+import { checkCover, coverBodyLimit } from './covers';
 import { HttpError, parseInput } from './errors';
 import type { Guard } from './guard';
 import type { SessionUser } from './sessions';
@@ -10,16 +11,31 @@ import { entryTexts, optionalText, thumbnailField, usernameField, videoIdField }
 
 const listQuery = z.object({ username: z.string().max(64, 'username is too long').optional() });
 
+const playlistName = z
+  .string({ error: 'Enter a playlist name' })
+  .trim()
+  .min(1, 'Enter a playlist name')
+  .max(200, 'Playlist name must be at most 200 characters');
+
 const createBody = z.object({
-  name: z
-    .string({ error: 'Playlist name is required' })
-    .trim()
-    .min(1, 'Playlist name is required')
-    .max(200, 'Playlist name must be at most 200 characters'),
+  name: playlistName,
   username: usernameField,
 });
 
+/** A change of name, description or cover: a field left out stays as it is; null or empty text clears a description or a cover. */
+const updateBody = z.object({
+  name: playlistName.optional(),
+  description: z
+    .string({ error: 'description must be text' })
+    .max(2000, 'description must be at most 2000 characters')
+    .nullish()
+    .transform((v) => (v == null ? v : v.trim())),
+  image: z.string({ error: 'image must be text' }).trim().nullish(),
+  username: usernameField.nullish(),
+});
+
 const addSongBody = z.object({
+  username: usernameField.nullish(),
   videoId: videoIdField,
   title: optionalText('title', 1000),
   thumbnail: thumbnailField,
@@ -33,6 +49,8 @@ interface PlaylistRow {
   id: string;
   ownerId: number;
   name: string;
+  description: string | null;
+  image: string | null;
 }
 
 interface SongRow {
@@ -55,14 +73,22 @@ interface PlaylistSongOut {
 interface PlaylistOut {
   id: string;
   name: string;
+  description?: string;
   image?: string;
   songs: PlaylistSongOut[];
 }
 
 export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard: Guard): void {
   const { db } = ctx;
-  const findPlaylist = db.prepare('SELECT id, owner_id AS ownerId, name FROM playlists WHERE id = ?');
-  const listOwned = db.prepare('SELECT id, owner_id AS ownerId, name FROM playlists WHERE owner_id = ? ORDER BY created_at DESC, rowid DESC');
+  const playlistColumns = 'id, owner_id AS ownerId, name, description, image';
+  const findPlaylist = db.prepare(`SELECT ${playlistColumns} FROM playlists WHERE id = ?`);
+  const listOwned = db.prepare(`SELECT ${playlistColumns} FROM playlists WHERE owner_id = ? ORDER BY created_at DESC, rowid DESC`);
+  const songsOfPlaylist = db.prepare(
+    `SELECT playlist_id AS playlistId, video_id AS videoId, title, thumbnail, artist, duration
+     FROM playlist_songs WHERE playlist_id = ? ORDER BY id`,
+  );
+  const updatePlaylist = db.prepare('UPDATE playlists SET name = ?, description = ?, image = ? WHERE id = ?');
+  const knownPicture = db.prepare('SELECT 1 FROM images WHERE id = ?').pluck();
   const songsOfOwner = db.prepare(
     `SELECT s.playlist_id AS playlistId, s.video_id AS videoId, s.title, s.thumbnail, s.artist, s.duration
      FROM playlist_songs s JOIN playlists p ON p.id = s.playlist_id
@@ -80,6 +106,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard:
     const out: PlaylistOut = {
       id: row.id,
       name: row.name,
+      ...(row.description ? { description: row.description } : {}),
       songs: songs.map((s) => ({
         videoId: s.videoId,
         title: s.title,
@@ -88,8 +115,8 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard:
         ...(s.duration ? { duration: s.duration } : {}),
       })),
     };
-    // The first entry's picture serves as the cover; an empty playlist keeps the client's placeholder.
-    const cover = songs.find((s) => s.thumbnail)?.thumbnail;
+    // The owner's own cover, else the first entry's picture; an empty playlist keeps the client's placeholder.
+    const cover = row.image || songs.find((s) => s.thumbnail)?.thumbnail;
     if (cover) out.image = cover;
     return out;
   }
@@ -124,7 +151,34 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard:
     guard.sameUser(user, username);
     const id = randomBytes(12).toString('base64url');
     insertPlaylist.run(id, user.id, name, Date.now());
-    return reply.code(201).send(toOut({ id, ownerId: user.id, name }, []));
+    return reply.code(201).send(toOut({ id, ownerId: user.id, name, description: null, image: null }, []));
+  });
+
+  app.patch('/playlists/:id', { bodyLimit: coverBodyLimit }, async (request, reply) => {
+    const user = guard.user(request, reply);
+    const { id } = parseInput(playlistIdParam, request.params);
+    const playlist = ownedPlaylist(id, user);
+    const body = parseInput(updateBody, request.body);
+    if (body.username != null) guard.sameUser(user, body.username);
+    const songs = songsOfPlaylist.all(playlist.id) as SongRow[];
+
+    let image = playlist.image;
+    // The cover the list shows now, sent back unchanged by an edit of the texts alone, stays as it is
+    // (an entry's picture stays the automatic cover rather than becoming the owner's own).
+    if (body.image === null || body.image === '') image = null;
+    else if (body.image !== undefined && body.image !== toOut(playlist, songs).image) {
+      const check = checkCover(body.image, (identifier) => knownPicture.get(identifier) !== undefined);
+      if (!check.ok) throw new HttpError(400, check.error);
+      image = body.image;
+    }
+    const updated: PlaylistRow = {
+      ...playlist,
+      name: body.name ?? playlist.name,
+      description: body.description === undefined ? playlist.description : body.description || null,
+      image,
+    };
+    updatePlaylist.run(updated.name, updated.description, updated.image, playlist.id);
+    return toOut(updated, songs);
   });
 
   app.post('/playlists/:id/songs', async (request, reply) => {
@@ -132,6 +186,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext, guard:
     const { id } = parseInput(playlistIdParam, request.params);
     const playlist = ownedPlaylist(id, user);
     const song = parseInput(addSongBody, request.body);
+    if (song.username != null) guard.sameUser(user, song.username);
     // Only catalogue tracks go in, so every entry a playlist answers with can be played.
     const track = getTrack(db, song.videoId);
     if (!track) throw new HttpError(404, 'Track not found');

@@ -5,7 +5,7 @@ import { acceptEmptyJson, installJsonErrors } from './errors';
 import { Guard } from './guard';
 import { libraryRoutes } from './library';
 import { playlistRoutes } from './playlists';
-import { LoginLimiter } from './rateLimit';
+import { LoginLimiter, RegistrationLimiter } from './rateLimit';
 import { ensureUserSchema } from './schema';
 import { SessionStore } from './sessions';
 
@@ -13,13 +13,13 @@ import { SessionStore } from './sessions';
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   ensureUserSchema(ctx.db);
   const sessions = new SessionStore(ctx.db);
-  const limiter = new LoginLimiter();
+  const limiters = { login: new LoginLimiter(), registration: new RegistrationLimiter(ctx.config.registrationsPerHour) };
   const guard = new Guard(sessions);
   // A scope of its own, so its JSON error answers do not change how other routes fail.
   await app.register(async (scope) => {
     installJsonErrors(scope);
     acceptEmptyJson(scope);
-    accountRoutes(scope, ctx, sessions, limiter);
+    accountRoutes(scope, ctx, sessions, limiters);
     playlistRoutes(scope, ctx, guard);
     libraryRoutes(scope, ctx, guard);
   });

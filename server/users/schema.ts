@@ -64,4 +64,23 @@ export function ensureUserSchema(db: Database.Database): void {
       PRIMARY KEY (user_id, video_id)
     );
   `);
+  addMissingColumns(db, 'playlists', {
+    // Free text the owner wrote; NULL when none.
+    description: 'TEXT',
+    // The owner's own cover (a data URL or one of the service's picture paths); NULL: the first entry's.
+    image: 'TEXT',
+  });
+}
+
+/**
+ * Columns added after a table was first made: a data folder from an earlier start gets them on the
+ * next one, with NULL in its existing rows.
+ */
+function addMissingColumns(db: Database.Database, table: string, columns: Record<string, string>): void {
+  const present = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+  db.transaction(() => {
+    for (const [name, type] of Object.entries(columns)) {
+      if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+    }
+  })();
 }

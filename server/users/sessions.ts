@@ -35,18 +35,28 @@ function readToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function writeCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number): void {
+function writeCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number, expiresAt: number): void {
   const attributes = [
-    `${sessionCookieName}=${token}`,
+    `${sessionCookieName}=${value}`,
     'Path=/',
-    `Max-Age=${Math.floor(sessionLifetimeMs / 1000)}`,
+    `Max-Age=${maxAgeSeconds}`,
     `Expires=${new Date(expiresAt).toUTCString()}`,
     'HttpOnly',
     'SameSite=Lax',
   ];
-  // Secure only when the request itself came over https: the demo service also runs on plain http.
+  // Secure only when the request itself came over https (directly, or as a trusted proxy reports it):
+  // the demo service also runs on plain http.
   if (request.protocol === 'https') attributes.push('Secure');
   reply.header('Set-Cookie', attributes.join('; '));
+}
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number): void {
+  writeCookie(request, reply, token, Math.floor(sessionLifetimeMs / 1000), expiresAt);
+}
+
+/** The same cookie, emptied and already expired, so the browser drops it. */
+function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  writeCookie(request, reply, '', 0, 0);
 }
 
 export class SessionStore {
@@ -80,7 +90,7 @@ export class SessionStore {
       if (previous) this.deleteToken.run(hashToken(previous));
       this.insertSession.run(hashToken(token), userId, now, expiresAt);
     })();
-    writeCookie(request, reply, token, expiresAt);
+    setSessionCookie(request, reply, token, expiresAt);
   }
 
   /** The user whose live session the request carries, extending the session when it is due. */
@@ -94,8 +104,15 @@ export class SessionStore {
     if (row.expiresAt - now < sessionLifetimeMs - renewAfterMs) {
       const expiresAt = now + sessionLifetimeMs;
       this.extend.run(expiresAt, tokenHash);
-      writeCookie(request, reply, token, expiresAt);
+      setSessionCookie(request, reply, token, expiresAt);
     }
     return { id: row.id, name: row.name, nameKey: row.nameKey };
+  }
+
+  /** Ends the session the request carries, if any, and tells the browser to drop its cookie. */
+  close(request: FastifyRequest, reply: FastifyReply): void {
+    const token = readToken(request);
+    if (token) this.deleteToken.run(hashToken(token));
+    clearSessionCookie(request, reply);
   }
 }
