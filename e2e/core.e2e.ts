@@ -87,7 +87,9 @@ test.describe('application core', () => {
     }
 
     await page.click('#navLibrary');
-    await expect(page.locator('.toast')).toHaveText('Sign in to see your library');
+    await expect(page.locator('#authDialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#authModal')).toBeHidden();
     await expect(page.locator('#viewTitle')).toHaveText('Credits');
     await expect(page.locator('#navCredits')).toHaveClass(/active/);
 
@@ -139,7 +141,8 @@ test.describe('application core', () => {
     await page.route('**/api/album/broken', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ tracks: [] }) }));
     await page.evaluate(() => { location.hash = '#album/broken'; });
-    await expect(page.locator('#resultsGrid')).toHaveText('Could not load album tracks.');
+    await expect(page.locator('#resultsGrid .load-failure-text')).toHaveText('Could not load album tracks.');
+    await expect(page.locator('#resultsGrid').getByRole('button', { name: 'Try again' })).toBeVisible();
     expect(await overlayLines(page)).toBe(0);
   });
 

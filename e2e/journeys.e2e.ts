@@ -12,11 +12,11 @@ test('keyboard journey: feed card, seeking on the deck, search tabs, album, queu
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/');
 
-  // Enter on a focused feed card plays it and the deck follows.
+  // Enter on a feed card's title button plays it and the deck follows.
   const card = page.locator('#resultsGrid .song-card').first();
   await expect(card).toBeVisible();
   const cardTitle = (await card.locator('.card-title').textContent())?.trim() ?? '';
-  await card.focus();
+  await card.locator('.title-button').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#currentTitle')).toHaveText(cardTitle);
   await expect(card).toHaveClass(/active/);
@@ -69,7 +69,7 @@ test('keyboard journey: feed card, seeking on the deck, search tabs, album, queu
   await expect(page.locator('#viewTitle')).toHaveText(albumTitle);
   const third = albumPage.locator('.track-row').nth(2);
   const thirdTitle = (await third.locator('.row-title').textContent())?.trim() ?? '';
-  await third.focus();
+  await third.locator('.title-button').focus();
   await page.keyboard.press('Enter');
   await expect(third).toHaveClass(/active/);
   await expect(page.locator('#currentTitle')).toHaveText(thirdTitle);

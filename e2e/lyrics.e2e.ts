@@ -102,6 +102,14 @@ test('on a phone the lyrics button opens the full player, whose copy follows and
   await page.setViewportSize({ width: 400, height: 800 });
   await page.goto('/');
 
+  // Escape closes the full player opened from the lyrics button, and focus is back on the button.
+  await page.locator('#lyricsToggleBtn').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#fullPlayer')).toHaveClass(/\bopen\b/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#fullPlayer')).not.toHaveClass(/\bopen\b/);
+  await expect(page.locator('#lyricsToggleBtn')).toBeFocused();
+
   await page.locator('#deckPlayBtn').click();
   await page.locator('#lyricsToggleBtn').click();
   await expect(page.locator('#fullPlayer')).toHaveClass(/\bopen\b/);
@@ -153,4 +161,75 @@ test('a long intro shows the filling dots; right-to-left lyrics mirror the panel
   await expect(page.locator('#lyrics-container')).toHaveClass(/\brtl\b/);
   await expect(page.locator('#lyrics-container')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('body')).toHaveClass(/\barabicText\b/);
+});
+
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((sel) => Boolean(document.querySelector(sel)?.contains(document.activeElement)), selector);
+
+test('where the panel covers the window it is a dialog with its own play/pause and seek', async ({ page, request }) => {
+  const track = await findTrack(request, 'the', (t, rtl) => !rtl && t.length >= 6 && t[0] < 4);
+  await seedCurrentTrack(page, track);
+  await page.setViewportSize({ width: 768, height: 900 });
+  await page.goto('/');
+  const panel = page.locator('#lyricsPanel');
+  const button = page.locator('#lyricsToggleBtn');
+
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveClass(/\bopen\b/);
+  await expect(panel).toHaveAttribute('role', 'dialog');
+  await expect(panel).toHaveAttribute('aria-modal', 'true');
+  await expect(page.getByRole('dialog', { name: 'Lyrics' })).toBeVisible();
+  expect(await focusInside(page, '#lyricsPanel')).toBe(true);
+  // The panel covers the deck: its own row is there instead.
+  await expect(page.locator('#lyricsPanelPlay')).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Seek' }).and(page.locator('#lyricsPanelSeek'))).toBeVisible();
+
+  // Tab and Shift+Tab go round the panel's own controls, never out of it.
+  const seen = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, '#lyricsPanel')).toBe(true);
+    seen.add(await page.evaluate(() => document.activeElement?.id ?? ''));
+  }
+  expect([...seen].sort()).toEqual(['lyrics-container', 'lyricsPanelClose', 'lyricsPanelPlay', 'lyricsPanelSeek']);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusInside(page, '#lyricsPanel')).toBe(true);
+
+  // Play and pause from the panel.
+  const play = page.locator('#lyricsPanelPlay');
+  await play.click();
+  await expect.poll(async () => (await audioState(page)).paused, { timeout: 10_000 }).toBe(false);
+  await expect(play).toHaveAttribute('aria-label', 'Pause');
+  await expect.poll(() => page.locator('#lyricsPanelTime').textContent(), { timeout: 5_000 }).not.toBe('0:00');
+  await play.click();
+  await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+  await expect(play).toHaveAttribute('aria-label', 'Play');
+  expect(await focusInside(page, '#lyricsPanel')).toBe(true);
+
+  // The seek bar moves playback by keyboard.
+  const before = (await audioState(page)).time;
+  await page.locator('#lyricsPanelSeek').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await audioState(page)).time).toBeGreaterThan(before + 4);
+  await expect(page.locator('#lyricsPanelSeek')).toHaveAttribute('aria-valuetext', /^0:0[5-9] of /);
+
+  await page.keyboard.press('Escape');
+  await expect(panel).not.toHaveClass(/\bopen\b/);
+  await expect(button).toBeFocused();
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+  await expect(panel).not.toHaveAttribute('role', 'dialog');
+});
+
+test('beside the results the panel is no dialog and its player row is not shown', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/');
+  await page.locator('#lyricsToggleBtn').click();
+  await expect(page.locator('#lyricsPanel')).toHaveClass(/\bopen\b/);
+  await expect(page.locator('#lyricsPanel')).not.toHaveAttribute('role', 'dialog');
+  await expect(page.locator('#lyricsPanelPlay')).toBeHidden();
+  // Narrowed while open, it becomes the dialog and takes focus.
+  await page.setViewportSize({ width: 700, height: 900 });
+  await expect(page.locator('#lyricsPanel')).toHaveAttribute('aria-modal', 'true');
+  expect(await focusInside(page, '#lyricsPanel')).toBe(true);
 });

@@ -105,3 +105,38 @@ test('an album opened from the results opens again after searching on from its p
   await page.locator('#resultsGrid .album-card').first().click();
   await expect(page.locator('.album-page')).toBeVisible();
 });
+
+test('odd queries still search, an empty Tracks tab says so, and recent searches lead with the query', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+  const box = page.locator('#songSearch');
+
+  // A pasted control character and a text past the service's limit: results, not a failure line.
+  await box.fill('silver\u0000harbour');
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "silver harbour"');
+  await expect(page.locator('#resultsGrid .song-row').first()).toBeVisible();
+  await box.fill(`silver ${'x'.repeat(700)}`);
+  await expect(page.locator('#resultsGrid .song-row').first()).toBeVisible();
+  await expect(page.locator('#resultsGrid')).not.toContainText('Could not load');
+
+  // A played track, then a search that finds no tracks.
+  await box.fill('silver');
+  await expect(page.locator('#sectionLabel')).toHaveText('Results for "silver"');
+  const played = page.locator('#resultsGrid .song-row').first();
+  const title = (await played.locator('.title-text').textContent()) ?? '';
+  await played.locator('.row-title').click();
+  await expect(played).toHaveClass(/active/);
+  await box.fill('qqzzxxvv');
+  await expect(page.locator('#resultsGrid')).toHaveText('No tracks found.');
+
+  // Emptied box, then Search: the recent searches, each led by its query.
+  await box.fill('');
+  await page.click('#navSearch');
+  const recent = page.locator('#resultsGrid .recent-row');
+  await expect(recent.first().locator('.row-title')).toHaveText('qqzzxxvv');
+  await expect(recent.first().locator('.artist-name')).toContainText(title);
+  await expect(recent.nth(1).locator('.row-title')).toHaveText('silver');
+  expect(errors).toEqual([]);
+});

@@ -1,8 +1,13 @@
 // Who hears what: every event of the application with its subscribers, in the order they run.
 // Subscriptions are made once, at start-up, before anything can emit.
+import { closeAuthModalOnSignIn } from '../account/auth-modal';
+import { renderProfileButton } from '../account/profile';
+import { onSessionRefused } from '../account/session';
+import { refreshFollowButtons } from '../catalogue/artist';
+import { announcePlaybackFailed, announceTrackStarted } from '../core/announce';
 import { on } from '../core/events';
 import { highlightActive } from '../core/views';
-import { showLyricsForTrack } from '../lyrics/wiring';
+import { showLyricsForTrack, showLyricsPanelPlaying, showLyricsPanelPosition } from '../lyrics/wiring';
 import {
   showPlaybackChanged, showPlaybackFailed, showPosition, showTrackChanged, showTrackRestored,
 } from '../playback/controls';
@@ -12,6 +17,7 @@ import { flushQueueState, prefetchQueueSongs } from '../playback/queue';
 import { renderQueueBadge } from '../playback/queue-badge';
 import { refreshQueueView } from '../playback/queue-view';
 import { persistCurrentSongState } from '../playback/session';
+import { followSignIn } from './rail';
 
 export function subscribeAppEvents(): void {
   // A track was chosen to play: the deck shows it at once.
@@ -23,6 +29,8 @@ export function subscribeAppEvents(): void {
   on('trackStarted', reportTrackStarted);
   on('trackStarted', () => updateNextUp());
   on('trackStarted', () => highlightActive());
+  // Screen readers hear the new track once it plays (a repeat of the same track is not news).
+  on('trackStarted', announceTrackStarted);
 
   // The saved track is back at start-up, paused.
   on('trackRestored', showTrackRestored);
@@ -30,6 +38,7 @@ export function subscribeAppEvents(): void {
   on('trackRestored', () => updateNextUp());
 
   on('playbackChanged', showPlaybackChanged);
+  on('playbackChanged', showLyricsPanelPlaying);
   on('playbackChanged', () => persistCurrentSongState());
   on('playbackChanged', reportPlaybackChanged);
   // A restored track is marked in the lists once the listener plays it.
@@ -38,10 +47,12 @@ export function subscribeAppEvents(): void {
   });
 
   on('positionChanged', showPosition);
+  on('positionChanged', showLyricsPanelPosition);
   on('positionChanged', () => reportPositionState());
   on('positionChanged', () => persistCurrentSongState());
 
   on('playbackFailed', showPlaybackFailed);
+  on('playbackFailed', announcePlaybackFailed);
 
   on('queueChanged', renderQueueBadge);
   on('queueChanged', refreshQueueView);
@@ -52,6 +63,16 @@ export function subscribeAppEvents(): void {
 
   on('appVisible', () => prefetchQueueSongs());
   on('queuePrefetchDue', () => prefetchQueueSongs());
+
+  // Signed in or out: the account button, the dialog, the rail (and, after a logout, the home
+  // screen), the follow buttons on screen.
+  on('userChanged', renderProfileButton);
+  on('userChanged', closeAuthModalOnSignIn);
+  on('userChanged', followSignIn);
+  on('userChanged', () => refreshFollowButtons());
+  on('followedArtistsChanged', () => refreshFollowButtons());
+  // A user-data request found the session gone: sign out, with a word to the user.
+  on('sessionRefused', onSessionRefused);
 
   // connectivityChanged has no subscriber: the offline indicator is drawn where connectivity is read.
 }

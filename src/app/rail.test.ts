@@ -12,6 +12,8 @@ vi.mock('../catalogue/home', () => ({
     return Promise.resolve();
   },
 }));
+// The screens' own loads are theirs to test: here only the way there counts.
+vi.mock('../info/changelog', () => ({ ensureChangelogLoaded: () => Promise.resolve() }));
 vi.mock('../search/screens', () => ({
   showSearchView: () => {
     calls.search += 1;
@@ -86,7 +88,8 @@ describe('rail buttons', () => {
     setActiveNav($('navRecents'));
     rail.onLibraryClick();
     expect(showAuthModal).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('.toast')).toBeNull();
+    // The toast region is in the page from the start; it says nothing here.
+    expect(document.querySelector('.toast')?.textContent).toBe('');
     expect($('navRecents').classList.contains('active')).toBe(true);
   });
 
@@ -143,5 +146,31 @@ describe('the collapsible rail', () => {
     expect(rail.isRailCollapsed()).toBe(true);
     $('railToggle').click();
     expect(rail.isRailCollapsed()).toBe(false);
+  });
+});
+
+describe('skipping and landmarks', () => {
+  it('the skip link is the first stop and moves focus to the main landmark without touching the route', () => {
+    rail.wireSkipLink();
+    history.replaceState(null, '', '/#album/a1');
+    const first = document.body.querySelector('a[href], button, input, [tabindex]:not([tabindex="-1"])');
+    expect(first).toBe($('skipLink'));
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+    $('skipLink').dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector('main'));
+    expect(location.hash).toBe('#album/a1');
+  });
+
+  it('every content area is inside the one main landmark, and the rail navigations have names of their own', () => {
+    const main = document.querySelectorAll('main');
+    expect(main).toHaveLength(1);
+    for (const id of ['mainArea', 'changelogContent', 'settingsContent', 'donateContent', 'creditsContent']) {
+      expect(main[0]!.contains($(id)), id).toBe(true);
+    }
+    const names = Array.from(document.querySelectorAll('nav'), (n) => n.getAttribute('aria-label'));
+    expect(names).toHaveLength(2);
+    expect(names.every(Boolean)).toBe(true);
+    expect(new Set(names).size).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // The rail and header buttons and the collapsible rail.
 import { loadRecommendations } from '../catalogue/home';
 import { dom, el } from '../core/dom';
+import type { AppEvents } from '../core/events';
 import { getHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
 import { state } from '../core/state';
@@ -10,6 +11,9 @@ import {
   beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
   showChangelogView, showCreditsView, showDonateView, showHomeView, showRecentsView, showSettingsView,
 } from '../core/views';
+import { ensureChangelogLoaded } from '../info/changelog';
+import { renderCredits } from '../info/credits';
+import { renderDonateScreen } from '../info/donate';
 import { showSearchView } from '../search/screens';
 
 export const railCollapsedKey = 'tovel_rail_collapsed';
@@ -67,6 +71,19 @@ export function onRecentsClick(): void {
   openOtherScreen(dom.navRecents, showRecentsView);
 }
 
+/**
+ * Sign-in and sign-out: the Library button is offered only while someone is signed in. A logout
+ * goes home; a lapsed session only takes the screen home when it showed the user's library.
+ */
+export function followSignIn({ username, reason }: AppEvents['userChanged']): void {
+  if (dom.navLibrary) dom.navLibrary.hidden = username === null;
+  if (username !== null) return;
+  if (reason === 'logout' || state.activeNav === 'navLibrary') {
+    setViewTitle('Explore');
+    onHomeClick();
+  }
+}
+
 export function onLibraryClick(): void {
   if (state.currentUser === null) {
     // Signed out: the sign-in dialog and nothing else. Without the account screens there is no
@@ -110,11 +127,8 @@ function openInfoScreen(
 }
 
 export function onChangelogClick(): void {
-  openInfoScreen(dom.navChangelog, showChangelogView, dom.changelogContent, {
-    heading: "What's new",
-    text: 'Release notes for every version of Tovel will be listed here.',
-    iconName: 'file-text',
-  });
+  openOtherScreen(dom.navChangelog, showChangelogView);
+  void ensureChangelogLoaded();
 }
 
 export function onSettingsClick(): void {
@@ -126,27 +140,36 @@ export function onSettingsClick(): void {
 }
 
 export function onDonateClick(): void {
-  openInfoScreen(dom.navDonate, showDonateView, dom.donateContent, {
-    heading: 'Support Tovel',
-    text: 'Tovel is made by listeners for listeners. Ways to support it will appear here.',
-    iconName: 'heart',
-  });
+  openOtherScreen(dom.navDonate, showDonateView);
+  renderDonateScreen();
 }
 
 export function onCreditsClick(): void {
-  openInfoScreen(dom.navCredits, showCreditsView, dom.creditsContent, {
-    heading: 'Credits',
-    text: 'The people and open-source projects behind Tovel will be thanked here.',
-    iconName: 'sparkles',
-  });
+  openOtherScreen(dom.navCredits, showCreditsView);
+  renderCredits();
 }
 
 function wire(node: HTMLElement | undefined, handler: () => void): void {
   node?.addEventListener('click', () => handler());
 }
 
-/** Start-up: the rail and header buttons. */
+/**
+ * The skip link moves focus to the main landmark. It does so itself: following its address would
+ * change the route, which the route handler would read as a request for the home feed.
+ */
+export function wireSkipLink(): void {
+  const link = dom.skipLink;
+  const target = dom.appContent;
+  if (!link || !target) return;
+  link.addEventListener('click', (e) => {
+    e.preventDefault();
+    target.focus();
+  });
+}
+
+/** Start-up: the skip link, the rail and header buttons. */
 export function wireRailButtons(): void {
+  wireSkipLink();
   wire(dom.navHome, onHomeClick);
   wire(dom.navSearch, onSearchClick);
   wire(dom.navRecents, onRecentsClick);

@@ -10,9 +10,15 @@ import {
   showOfflineIndicator, startQueuePrefetchTimer,
 } from './global';
 import { initRailCollapse, wireRailButtons } from './rail';
+import { wireAuthModal } from '../account/auth-modal';
+import { wireProfileButton } from '../account/profile';
+import { restoreSavedUser } from '../account/session';
 import { installRoutes } from './routes';
+import { loadDonationTotal } from '../info/donate';
+import { scheduleUpdateCheck } from '../info/update';
 import { loadRecommendations, registerHomeHooks } from '../catalogue/home';
 import { initArtistLinks } from '../catalogue/links';
+import { initContextMenu } from '../menu/context-menu';
 import { applySearchPlaceholder, initSearchField } from '../search/requests';
 import {
   initLyricLineClicks, initLyricsAnimation, initLyricsButton, initLyricsChangeWatcher, registerLyricsHooks,
@@ -66,12 +72,17 @@ export function initDom(): void {
   initLyricsButton();
   registerLyricsHooks();
   initArtistLinks();
+  // The track context menu: its items, closing rules and keys, and the hook every list calls.
+  initContextMenu();
   // Route changes.
   installRoutes();
   // Rail and header buttons.
   wireRailButtons();
   // The search field: typing and Enter.
   initSearchField();
+  // The account button and the sign-in dialog.
+  wireAuthModal();
+  wireProfileButton();
   // The rail's collapsed state and its toggle.
   initRailCollapse();
   // The home feed.
@@ -89,12 +100,16 @@ export function initDom(): void {
   applySearchPlaceholder();
   // Broken pictures show the app icon.
   installPictureFallback();
+  // A stored user is signed in at once; the service is asked whether the session still holds.
+  void restoreSavedUser();
   // The queue is prefetched again every 10 minutes while visible.
   startQueuePrefetchTimer();
   // Visibility and page hide.
   installVisibilityHandlers();
   // The strip that shows uncaught errors.
   installErrorOverlay();
+  // The donation total, kept for the donate screen whenever it arrives.
+  void loadDonationTotal();
   // The shell's playback-status service events.
   setupIOSBridge();
   // Last, once the interface is drawn: the deck volume slider, play and pause told to the shell's
@@ -104,4 +119,6 @@ export function initDom(): void {
   installConnectivityHandlers();
   showOfflineIndicator();
   wireLikeButton();
+  // Inside the phone shell, once the application has loaded: the update offer.
+  scheduleUpdateCheck();
 }

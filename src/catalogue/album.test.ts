@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { highlightActive } from '../core/views';
 import { setCurrentTrack } from '../playback/track';
 import { playSong } from '../playback/engine';
-import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
+import { flush, holdingFetch, hostileNames, mountFrame, nestedControls, shownMessage, titleButtonsOf } from '../search/fixture';
 import { albumMetaLine, albumPageHandler } from './album';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
@@ -88,10 +88,12 @@ describe('album page', () => {
     registerHook('showCtxMenu', menu);
     await open(album);
     const rows = grid().querySelectorAll<HTMLElement>('.track-row');
+    // Each row's one control is its title button; the header and rows hold no control in another.
+    expect(nestedControls(grid())).toEqual([]);
     rows[1].click();
     expect(state.currentIndex).toBe(1);
     expect(playSong).toHaveBeenLastCalledWith('a3', 'Third', 'cover.jpg', 'Band', undefined, '2:00');
-    rows[0].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    titleButtonsOf([rows[0]])[0]!.click();
     expect(playSong).toHaveBeenLastCalledWith('a1', 'First', 'own.jpg', 'Guest', undefined, '1:01');
     // The engine is a stand-in here: the track it would have started is set by hand.
     setCurrentTrack({ videoId: 'a1', title: '', thumb: '', artist: '', album: '', duration: '' });
@@ -109,7 +111,7 @@ describe('album page', () => {
   ])('%s shows its line with the title "Album"', async (_name, body, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await open(body);
-    expect(grid().textContent).toBe(line);
+    expect(shownMessage(grid()).line).toBe(line);
     expect(title()).toBe('Album');
     expect(label()).toBe('');
   });
@@ -122,7 +124,7 @@ describe('album page', () => {
     void albumPageHandler('x');
     finish(net.requests[0]);
     await flush();
-    expect(grid().textContent).toBe('Could not load album tracks.');
+    expect(shownMessage(grid()).line).toBe('Could not load album tracks.');
     expect(log.mock.calls[0][0]).toBe('Album page load error:');
     log.mockRestore();
   });

@@ -3,6 +3,7 @@ import { loadAlbum } from '../core/api';
 import { el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
+import { state } from '../core/state';
 import type { Album, Song } from '../core/types';
 import { shuffleSongsCopy } from '../core/util';
 import {
@@ -10,7 +11,8 @@ import {
 } from '../core/views';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList } from '../playback/queue';
 import {
-  artistLink, attachSong, fillRowList, moreButton, resultsMessage, setResultsLayout, thumbImage, titleLine,
+  artistLink, attachSong, fillRowList, moreButton, resultsMessage, retryMessage, setResultsLayout, thumbImage,
+  titleButton,
 } from '../search/lists';
 import { showSearchView } from '../search/screens';
 
@@ -30,10 +32,10 @@ function actionButton(iconName: IconName, label: string, className: string, onCl
 }
 
 function buildTrackRow(song: Song, i: number): HTMLElement {
-  const row = el('div', { className: 'track-row', attrs: { role: 'button', tabindex: '0' } }, [
+  const row = el('div', { className: 'track-row' }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     el('div', { className: 'row-text' }, [
-      titleLine(song.videoId, song.title, 'row-title'),
+      titleButton(song.title, 'row-title', state.downloadedIds.has(song.videoId)),
       artistLink(song.channel),
     ]),
     el('span', { className: 'row-duration' }, [song.duration]),
@@ -89,7 +91,9 @@ export async function albumPageHandler(albumId: string): Promise<void> {
     if (signal.aborted) return;
     console.error('Album page load error:', err);
     setSectionLabel('');
-    setResultsLayout('cards').replaceChildren(resultsMessage('Could not load album tracks.'));
+    setResultsLayout('cards').replaceChildren(retryMessage('Could not load album tracks.', () => {
+      void albumPageHandler(albumId);
+    }));
     return;
   }
   if (signal.aborted) return;

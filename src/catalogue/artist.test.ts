@@ -4,6 +4,7 @@ vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
 vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 vi.mock('../core/toast', () => ({ flashToast: vi.fn() }));
 
+import { registerHook } from '../core/hooks';
 import { decodeArtist } from '../core/records/artist';
 import { songOf } from '../core/records/fixture';
 import { decodeAlbumSummary } from '../core/records/search';
@@ -13,10 +14,11 @@ import type { AlbumSummary } from '../core/types';
 import { getResultsGrid, openQueueView, closeQueueView, showSettingsView } from '../core/views';
 import { playSong } from '../playback/engine';
 import { nextPlayToken } from '../playback/output';
-import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
+import { flush, holdingFetch, hostileNames, mountFrame, nestedControls, shownMessage, titleButtonsOf } from '../search/fixture';
 import { albumPageHandler } from './album';
-import { artistPageHandler, gatherArtistTracks, sortReleasesByYear, splitReleases } from './artist';
+import { artistPageHandler, gatherArtistTracks, refreshFollowButtons, sortReleasesByYear, splitReleases } from './artist';
 import { setCurrentList } from '../playback/queue';
+import { loadRecommendations } from './home';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
 let net: ReturnType<typeof holdingFetch>;
@@ -99,7 +101,7 @@ describe('artist page', () => {
   ])('%s shows only its line', async (_n, body, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await open(body);
-    expect(grid().textContent).toBe(line);
+    expect(shownMessage(grid()).line).toBe(line);
   });
 
   it('a failed request shows its line and logs with the page prefix', async () => {
@@ -107,7 +109,7 @@ describe('artist page', () => {
     void artistPageHandler('B');
     net.requests[0].reject(new TypeError('offline'));
     await flush();
-    expect(grid().textContent).toBe('Could not load artist.');
+    expect(shownMessage(grid()).line).toBe('Could not load artist.');
     expect(log.mock.calls[0][0]).toBe('Artist page load error:');
   });
 
@@ -120,7 +122,7 @@ describe('artist page', () => {
     await open({ artist: { name: 'Band' }, tracks: tracks(3) });
     const popular = state.currentSearchList;
     setCurrentList([songOf({ videoId: 'other' })]);
-    grid().querySelectorAll<HTMLElement>('.track-row')[1].click();
+    titleButtonsOf(grid().querySelectorAll('.track-row'))[1]!.click();
     expect(state.currentSearchList).toBe(popular);
     expect(state.currentIndex).toBe(1);
     expect(playSong).toHaveBeenLastCalledWith('t1', 'Song 1', 'p1.jpg', 'Band', 'LP', '3:00');
@@ -188,6 +190,9 @@ describe('release cards', () => {
     expect(playSong).toHaveBeenLastCalledWith('5', 'Five', '5.jpg', 'Band', 'LP', '1:00');
     expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['5']);
     expect(location.hash).toBe('');
+    // The title is the card's link to its album; the play and shuffle buttons stand beside it.
+    expect(nestedControls(grid())).toEqual([]);
+    expect(card.querySelector('a.card-title')?.getAttribute('href')).toBe('#album/r1');
     const menuEvent = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     card.dispatchEvent(menuEvent);
     expect(menuEvent.defaultPrevented).toBe(true);
@@ -197,10 +202,21 @@ describe('release cards', () => {
 });
 
 describe('follow', () => {
-  it('with nobody signed in at build time the button does nothing', async () => {
+  it('signed out, the button opens the sign-in dialog; once signed in it follows, and shows a list that arrives later', async () => {
+    const showAuthModal = vi.fn();
+    registerHook('showAuthModal', showAuthModal);
     await open({ artist: { name: 'Band' }, tracks: tracks(1) });
-    grid().querySelector<HTMLElement>('.hero-follow')?.click();
+    const btn = grid().querySelector<HTMLElement>('.hero-follow') as HTMLElement;
+    btn.click();
+    expect(showAuthModal).toHaveBeenCalledTimes(1);
     expect(net.requests).toHaveLength(1);
+
+    state.currentUser = 'me';
+    state.followedArtists = ['band'];
+    refreshFollowButtons();
+    expect(btn.getAttribute('aria-pressed')).toBe('true');
+    btn.click();
+    expect(net.requests[1].url).toBe('/artists/unfollow');
   });
 
   it('shows the state by the name rule, unfollows every spelling and follows again', async () => {
@@ -232,6 +248,30 @@ describe('follow', () => {
     await flush();
     expect(state.followedArtists).toEqual(['Other', 'Band']);
     expect(flashToast).toHaveBeenLastCalledWith('Following artist');
+  });
+});
+
+describe('failed loads', () => {
+  it.each([
+    ['feed', () => loadRecommendations(), 'Could not load recommendations.', { items: [{ id: 1, name: 'Back' }] }, '.song-card'],
+    ['album', () => albumPageHandler('al'), 'Could not load album tracks.', { album: 'A', tracks: [{ id: 'z' }] }, '.album-page .track-row'],
+    ['artist', () => artistPageHandler('Band'), 'Could not load artist.', { artist: { name: 'Band' }, tracks: tracks(2) }, '.artist-page .track-row'],
+  ])('the %s failure line carries "Try again", which sends the same request and draws its answer', async (_n, load, line, body, drawn) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    void load();
+    net.requests[0].resolveText('down', 503);
+    await flush();
+    const { line: shown, retry } = shownMessage(grid());
+    expect(shown).toBe(line);
+    retry?.focus();
+    retry?.click();
+    // The button leaves with the line; the keyboard waits in the content area, not on the page.
+    expect(document.activeElement?.id).toBe('appContent');
+    expect(net.requests.map((r) => r.url)).toEqual([net.requests[0].url, net.requests[0].url]);
+    net.requests[1].resolve(body);
+    await flush();
+    expect(grid().querySelectorAll(drawn).length).toBeGreaterThan(0);
+    expect(shownMessage(grid()).line).toBeUndefined();
   });
 });
 

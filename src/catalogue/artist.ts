@@ -17,7 +17,8 @@ import { markShuffle } from '../playback/deck';
 import { playFromList, rebuildSearchPlaybackQueue, setCurrentList, setShuffle } from '../playback/queue';
 import { currentPlayToken } from '../playback/output';
 import {
-  artistLink, attachSong, fillRowList, resultsMessage, setResultsLayout, sizePicture, thumbImage, titleLine,
+  artistLink, attachSong, fillRowList, resultsMessage, retryMessage, setResultsLayout, sizePicture, thumbImage,
+  titleButton,
 } from '../search/lists';
 import { showSearchView } from '../search/screens';
 
@@ -67,8 +68,9 @@ function playRelease(release: AlbumSummary, shuffle: boolean): void {
     });
 }
 
-function overlayButton(iconName: IconName, label: string, onClick: () => void): HTMLButtonElement {
-  const btn = el('button', { type: 'button', className: 'release-btn', title: label, attrs: { 'aria-label': label } }, [
+/** A card button: `label` is its tooltip, `name` what a screen reader says (which release it plays). */
+function overlayButton(iconName: IconName, label: string, name: string, onClick: () => void): HTMLButtonElement {
+  const btn = el('button', { type: 'button', className: 'release-btn', title: label, attrs: { 'aria-label': name } }, [
     icon(iconName, 18),
   ]);
   btn.addEventListener('click', (e) => {
@@ -83,23 +85,26 @@ export function renderAlbumCards(albums: AlbumSummary[], gridEl: HTMLElement, pa
   const frag = document.createDocumentFragment();
   for (const a of albums) {
     const canOpen = a.id !== '';
-    const card = el('div', { className: 'release-card', attrs: canOpen ? { role: 'link', tabindex: '0' } : {} }, [
+    const route = `#album/${a.id}`;
+    // The title is the card's one link; the play and shuffle buttons stand beside it.
+    const title = canOpen
+      ? el('a', { className: 'card-title card-link', href: route, dir: 'auto' }, [a.title])
+      : el('div', { className: 'card-title', dir: 'auto' }, [a.title]);
+    const card = el('div', { className: `release-card${canOpen ? '' : ' no-open'}` }, [
       el('div', { className: 'card-art' }, [
         thumbImage(a.cover, 'card-thumb'),
         el('div', { className: 'release-overlay' }, [
-          overlayButton('play', 'Play', () => playRelease(a, false)),
-          overlayButton('shuffle', 'Shuffle', () => playRelease(a, true)),
+          overlayButton('play', 'Play', `Play ${a.title}`.trim(), () => playRelease(a, false)),
+          overlayButton('shuffle', 'Shuffle', `Shuffle ${a.title}`.trim(), () => playRelease(a, true)),
         ]),
       ]),
-      el('div', { className: 'card-title', dir: 'auto' }, [a.title]),
+      title,
       el('div', { className: 'card-sub', dir: 'auto' }, [a.artist || pageArtistName]),
     ]);
-    const open = () => {
-      if (canOpen) goToRoute(`#album/${a.id}`);
-    };
-    card.addEventListener('click', open);
-    card.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' && e.target === card) open();
+    card.addEventListener('click', (e) => {
+      // The link opens the album itself; anywhere else on the card does the same.
+      if (!canOpen || (e.target instanceof Element && e.target.closest('a'))) return;
+      goToRoute(route);
     });
     // Releases have no track menu; keep the platform's menu away too.
     card.addEventListener('contextmenu', (e) => e.preventDefault());
@@ -144,18 +149,29 @@ function setFollowLook(btn: HTMLButtonElement, following: boolean): void {
   btn.setAttribute('aria-pressed', following ? 'true' : 'false');
 }
 
+/** Every follow button on screen shows the signed-in user's list (after a sign-in or out, or a load). */
+export function refreshFollowButtons(): void {
+  for (const btn of document.querySelectorAll<HTMLButtonElement>('.hero-follow')) {
+    setFollowLook(btn, state.currentUser !== null && isFollowingArtist(btn.dataset.artist ?? ''));
+  }
+}
+
 function buildFollowButton(name: string): HTMLButtonElement {
   const btn = heroButton('user-plus', 'Follow Artist', 'hero-follow');
-  // Only a user signed in when the page is built gets a working button.
-  if (!state.currentUser) return btn;
-  setFollowLook(btn, isFollowingArtist(name));
+  btn.dataset.artist = name;
+  setFollowLook(btn, state.currentUser !== null && isFollowingArtist(name));
+  // One request at a time. The button keeps its focus meanwhile (a disabled button would drop it).
+  let busy = false;
   btn.addEventListener('click', () => {
     if (!state.currentUser) {
+      // Following needs an account: the sign-in dialog opens instead.
       getHook('showAuthModal')?.();
       return;
     }
+    if (busy) return;
+    busy = true;
+    btn.setAttribute('aria-busy', 'true');
     const follow = !isFollowingArtist(name);
-    btn.disabled = true;
     setArtistFollowed(name, follow)
       .then((ok) => {
         if (!ok) return;
@@ -167,18 +183,19 @@ function buildFollowButton(name: string): HTMLButtonElement {
         flashToast('Failed to update follow status');
       })
       .finally(() => {
-        btn.disabled = false;
+        busy = false;
+        btn.removeAttribute('aria-busy');
       });
   });
   return btn;
 }
 
 function buildPopularRow(song: Song, i: number): HTMLElement {
-  const row = el('div', { className: 'track-row popular-row', attrs: { role: 'button', tabindex: '0' } }, [
+  const row = el('div', { className: 'track-row popular-row' }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      titleLine(song.videoId, song.title, 'row-title'),
+      titleButton(song.title, 'row-title', state.downloadedIds.has(song.videoId)),
       el('div', { className: 'row-sub', dir: 'auto' }, [
         artistLink(song.artist),
         song.album ? el('span', { className: 'row-album' }, [` · ${song.album}`]) : null,
@@ -295,7 +312,9 @@ export async function artistPageHandler(artistName: string): Promise<void> {
     // Cancelled because another view began: nothing failed.
     if (signal.aborted) return;
     console.error('Artist page load error:', err);
-    setResultsLayout('cards').replaceChildren(resultsMessage('Could not load artist.'));
+    setResultsLayout('cards').replaceChildren(retryMessage('Could not load artist.', () => {
+      void artistPageHandler(artistName);
+    }));
     return;
   }
   if (signal.aborted) return;

@@ -6,7 +6,7 @@ vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 import { getHook, registerHook } from '../core/hooks';
 import { state } from '../core/state';
 import { playSong } from '../playback/engine';
-import { flush, holdingFetch, hostileNames, mountFrame } from '../search/fixture';
+import { flush, holdingFetch, hostileNames, mountFrame, shownMessage } from '../search/fixture';
 import { loadRecommendations, registerHomeHooks, renderRecentPlays } from './home';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
@@ -53,7 +53,7 @@ describe('home feed', () => {
     void loadRecommendations();
     net.requests[0].resolve({ error: 'boom' }, 500);
     await flush();
-    expect(grid().textContent).toBe('Could not load recommendations.');
+    expect(shownMessage(grid()).line).toBe('Could not load recommendations.');
   });
 
   it('a failure shows its line under the feed title', async () => {
@@ -61,7 +61,7 @@ describe('home feed', () => {
     void loadRecommendations();
     net.requests[0].resolveText('bad gateway', 502);
     await flush();
-    expect(grid().textContent).toBe('Could not load recommendations.');
+    expect(shownMessage(grid()).line).toBe('Could not load recommendations.');
     expect(document.getElementById('viewTitle')?.textContent).toBe('Explore');
   });
 
@@ -74,6 +74,20 @@ describe('home feed', () => {
 });
 
 describe('recents', () => {
+  it('marks the playing track by its id as the list opens, not the row at its position in another list', () => {
+    state.playHistory = [
+      { videoId: 'h1', title: 'One', playedAt: 3 },
+      { videoId: 'h2', title: 'Two', playedAt: 2 },
+      { videoId: 'h3', title: 'Three', playedAt: 1 },
+    ];
+    // h2 plays from another list, at position 0 there.
+    Object.assign(state, { currentSongId: 'h2', currentIndex: 0 });
+    renderRecentPlays();
+    const rows = [...grid().querySelectorAll<HTMLElement>('.song-row')];
+    expect(rows.map((r) => r.dataset.id)).toEqual(['h1', 'h2', 'h3']);
+    expect(rows.map((r) => r.classList.contains('active'))).toEqual([false, true, false]);
+  });
+
   it('says so when nothing was played', () => {
     state.playHistory = [];
     renderRecentPlays();
@@ -91,7 +105,6 @@ describe('recents', () => {
     expect(grid().querySelector('b, img[src="x"]')).toBeNull();
     expect(rows[1].querySelector('.row-title')?.textContent).toBe('Unknown');
     expect(rows[1].querySelector('img')?.getAttribute('src')).toBe('icon.png');
-    expect(rows[1].dataset.id).toBeUndefined();
     rows[1].click();
     expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['h1', 'h2']);
     expect(state.currentIndex).toBe(1);

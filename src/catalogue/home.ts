@@ -6,10 +6,13 @@ import { decodeSongs } from '../core/records/song';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 import {
-  beginView, removePageBackButton, resetRouteToRoot, setSectionLabel, setViewTitle, showSkeletons,
+  beginView, highlightActive, removePageBackButton, resetRouteToRoot, setSectionLabel, setViewTitle, showSkeletons,
 } from '../core/views';
 import { playFromList, setHoveredQueueSong } from '../playback/queue';
-import { fillRowList, moreButton, renderSongs, resultsMessage, setResultsLayout, thumbImage } from '../search/lists';
+import {
+  attachSong, fillRowList, moreButton, renderSongs, resultsMessage, retryMessage, setResultsLayout, thumbImage,
+  titleButton,
+} from '../search/lists';
 
 /** Shows the home feed. Callers coming from another view switch to the results view first. */
 export async function loadRecommendations(): Promise<void> {
@@ -26,7 +29,9 @@ export async function loadRecommendations(): Promise<void> {
     // Cancelled because another view began: nothing failed.
     if (signal.aborted) return;
     console.error('Recommendations load error:', err);
-    setResultsLayout('cards').replaceChildren(resultsMessage('Could not load recommendations.'));
+    setResultsLayout('cards').replaceChildren(retryMessage('Could not load recommendations.', () => {
+      void loadRecommendations();
+    }));
     return;
   }
   if (signal.aborted) return;
@@ -34,11 +39,11 @@ export async function loadRecommendations(): Promise<void> {
 }
 
 function buildRecentPlayRow(song: Song, i: number): HTMLElement {
-  return el('div', { className: 'song-row recents-row', attrs: { role: 'button', tabindex: '0' } }, [
+  return el('div', { className: 'song-row recents-row' }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      el('div', { className: 'row-title', dir: 'auto' }, [song.title || 'Unknown']),
+      titleButton(song.title || 'Unknown', 'row-title'),
       el('div', { className: 'artist-name', dir: 'auto' }, [song.artist]),
     ]),
     el('span', { className: 'row-duration' }),
@@ -57,8 +62,14 @@ export function renderRecentPlays(): void {
     grid.append(resultsMessage('No recently played songs yet.'));
     return;
   }
-  // Enter plays a recents row; Space is left to scroll the page.
-  fillRowList(grid, songs, buildRecentPlayRow, { mark: 'row', space: false, play: (i) => playFromList(songs, i) });
+  // Each row carries its track, so the playing one is marked as soon as the list opens.
+  const buildRow = (song: Song, i: number) => {
+    const row = buildRecentPlayRow(song, i);
+    attachSong(row, song);
+    return row;
+  };
+  fillRowList(grid, songs, buildRow, { mark: 'row', play: (i) => playFromList(songs, i) });
+  highlightActive();
 }
 
 /** Start-up: lower modules (closing the queue view) reach the feed and the recents through hooks. */

@@ -3,12 +3,17 @@
 // (core/records), so no screen reads service JSON. Requests carry the session cookie (same-origin).
 // A reply outside 200..299 is a failure wherever an answer is read; loads reject and callers catch.
 import { apiBaseUrl } from './config';
+import { emit } from './events';
+import { decodeAccountReply, decodeFollowedArtists, decodeSavedSongs, decodeSessionUser, type AccountOutcome } from './records/account';
 import { decodeAlbum } from './records/album';
 import { decodeArtist } from './records/artist';
 import { decodeFeed } from './records/feed';
 import { AnswerError } from './records/fields';
+import { decodeDonationTotal, decodeLatestVersion, type LatestVersion } from './records/info';
 import { decodeLyrics } from './records/lyrics';
+import { decodeCreatedPlaylistId, decodePlaylists, type Playlist } from './records/playlist';
 import { decodeSearchResults } from './records/search';
+import { state } from './state';
 import type { Album, Artist, LyricsPayload, SearchResults, Song } from './types';
 
 interface RequestOptions {
@@ -18,6 +23,12 @@ interface RequestOptions {
   noStore?: boolean;
   /** Cancels the request (the view that asked was left). */
   signal?: AbortSignal;
+  /**
+   * The request reads or changes the signed-in user's data. Every such request says so: a 401
+   * answer to it means the session has lapsed, and is announced (`sessionRefused`) before the
+   * caller sees the answer, so that the whole application signs out the same way.
+   */
+  userData?: boolean;
 }
 
 export function serviceUrl(pathAndQuery: string): string {
@@ -25,7 +36,7 @@ export function serviceUrl(pathAndQuery: string): string {
 }
 
 /** Sends a request; resolves with the raw response. Network failures and cancelling reject. */
-export function sendRequest(pathAndQuery: string, opts: RequestOptions = {}): Promise<Response> {
+export async function sendRequest(pathAndQuery: string, opts: RequestOptions = {}): Promise<Response> {
   const init: RequestInit = { method: opts.method ?? 'GET', credentials: 'same-origin' };
   if (opts.body !== undefined) {
     init.headers = { 'Content-Type': 'application/json' };
@@ -33,18 +44,30 @@ export function sendRequest(pathAndQuery: string, opts: RequestOptions = {}): Pr
   }
   if (opts.noStore) init.cache = 'no-store';
   if (opts.signal) init.signal = opts.signal;
-  return fetch(serviceUrl(pathAndQuery), init);
+  // The user the request was sent for: a refusal that comes back after another sign-in is not theirs.
+  const sentFor = opts.userData ? state.currentUser : null;
+  const res = await fetch(serviceUrl(pathAndQuery), init);
+  if (opts.userData && res.status === 401) emit('sessionRefused', { username: sentFor });
+  return res;
+}
+
+/** A reply outside 200..299; its status tells a lapsed session (401) from other refusals. */
+export class RefusedAnswer extends AnswerError {
+  override name = 'RefusedAnswer';
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
 }
 
 /**
- * Sends a request and decodes its JSON answer. A refused reply rejects with `AnswerError` (its
+ * Sends a request and decodes its JSON answer. A refused reply rejects with `RefusedAnswer` (its
  * message is `refusal` when given), a body that is not JSON with the parser's error.
  */
 async function readAnswer<T>(
   pathAndQuery: string, decode: (body: unknown) => T, opts: RequestOptions = {}, refusal?: string,
 ): Promise<T> {
   const res = await sendRequest(pathAndQuery, opts);
-  if (!res.ok) throw new AnswerError(refusal ?? `HTTP ${res.status}`);
+  if (!res.ok) throw new RefusedAnswer(res.status, refusal ?? `HTTP ${res.status}`);
   return decode(await res.json());
 }
 
@@ -85,6 +108,7 @@ export function sendFollowArtist(username: string, artistName: string, follow: b
   return sendRequest(follow ? '/artists/follow' : '/artists/unfollow', {
     method: 'POST',
     body: { username, artistName },
+    userData: true,
   });
 }
 
@@ -109,4 +133,143 @@ export function loadLyrics(key: string, fields: LyricsRequestFields): Promise<Ly
     { noStore: true },
     'No lyrics found',
   );
+}
+
+// ---- Playlists. Ids go into paths percent-encoded as path components, names into queries as URL
+// components. Only the owner's session may read or change a playlist: the service refuses the rest.
+
+/** The signed-in user's playlists; without a user the request carries no query at all. */
+export function loadPlaylists(username: string | null, signal?: AbortSignal): Promise<Playlist[]> {
+  const query = username ? `?username=${encodeURIComponent(username)}` : '';
+  return readAnswer(`/playlists${query}`, decodePlaylists, { signal, userData: true });
+}
+
+/** Creates a playlist; resolves with its id. A refusal rejects with "Failed to create playlist". */
+export function sendCreatePlaylist(name: string, username: string | null): Promise<string> {
+  return readAnswer('/playlists', decodeCreatedPlaylistId, {
+    method: 'POST', body: { name, username }, userData: true,
+  }, 'Failed to create playlist');
+}
+
+/** The entry a playlist keeps of a track. */
+export interface PlaylistSongFields {
+  videoId: string;
+  title: string;
+  thumbnail: string;
+  artist: string;
+}
+
+/** Adds a track; resolves once the service accepted it with a JSON answer (its contents unread). */
+export function sendAddSongToPlaylist(playlistId: string, song: PlaylistSongFields): Promise<void> {
+  return readAnswer(`/playlists/${encodeURIComponent(playlistId)}/songs`, () => undefined, {
+    method: 'POST',
+    body: song,
+    userData: true,
+  });
+}
+
+/** Removes a track by its id; resolves with whether the service accepted it. */
+export async function sendRemoveSongFromPlaylist(playlistId: string, songId: string): Promise<boolean> {
+  const res = await sendRequest(
+    `/playlists/${encodeURIComponent(playlistId)}/songs/${encodeURIComponent(songId)}`,
+    { method: 'DELETE', userData: true },
+  );
+  return res.ok;
+}
+
+/** Deletes a playlist; resolves once the service accepted it with a JSON answer. */
+export function sendDeletePlaylist(playlistId: string): Promise<void> {
+  return readAnswer(`/playlists/${encodeURIComponent(playlistId)}`, () => undefined, { method: 'DELETE', userData: true });
+}
+
+// ---- Downloads
+
+/** What the download address names: the file the service prepares and the tags it writes. */
+export interface DownloadFields {
+  id: string;
+  /** "flac", "mp3", "m4a" or "data_saver". */
+  format: string;
+  name: string;
+  thumb: string;
+  artist: string;
+}
+
+/** Address of a track as an audio file to save; every value is percent-encoded as a URL component. */
+export function downloadUrl(f: DownloadFields): string {
+  const q = (v: string) => encodeURIComponent(v);
+  return serviceUrl(
+    `/api/download?id=${q(f.id)}&format=${q(f.format)}&name=${q(f.name)}&thumb=${q(f.thumb)}&artist=${q(f.artist)}`,
+  );
+}
+
+// ---- Accounts. Names and passwords go as typed in a JSON body; the session itself is the HttpOnly
+// cookie the service sets, which no script reads. Names in queries are percent-encoded.
+
+async function sendAccountRequest(path: string, username: string, password: string, failure: string): Promise<AccountOutcome> {
+  const res = await sendRequest(path, { method: 'POST', body: { username, password }, noStore: true });
+  return decodeAccountReply(res.ok, await res.text(), failure);
+}
+
+/** Logs in; resolves with the name to sign in under or the message to show, rejects without a connection. */
+export function sendLogin(username: string, password: string): Promise<AccountOutcome> {
+  return sendAccountRequest('/api/login', username, password, 'login failed');
+}
+
+/** Registers (and logs in); the same answer as `sendLogin`. */
+export function sendRegister(username: string, password: string): Promise<AccountOutcome> {
+  return sendAccountRequest('/api/register', username, password, 'signup failed');
+}
+
+/**
+ * Asks whose session this device holds: the user name of a live session, null when the service
+ * says there is none (401). Any other answer rejects with `RefusedAnswer`, no connection with the
+ * network error: neither says anything about the session.
+ */
+export async function loadSessionUser(signal?: AbortSignal): Promise<string | null> {
+  const res = await sendRequest('/api/session', { noStore: true, signal });
+  if (res.status === 401) return null;
+  if (!res.ok) throw new RefusedAnswer(res.status, `HTTP ${res.status}`);
+  const name = decodeSessionUser(await res.json());
+  if (name === null) throw new AnswerError('The session answer names no user');
+  return name;
+}
+
+/** Ends the session on the service (its cookie is cleared); resolves with the raw response. */
+export function sendLogout(): Promise<Response> {
+  return sendRequest('/api/logout', { method: 'POST', noStore: true });
+}
+
+/** The user's followed artists. */
+export function fetchFollowedArtists(username: string): Promise<string[]> {
+  return readAnswer(`/artists/followed?username=${encodeURIComponent(username)}`, decodeFollowedArtists, {
+    noStore: true,
+    userData: true,
+  });
+}
+
+/** The songs the service keeps as saved for the user. */
+export function fetchSavedSongs(username: string): Promise<Song[]> {
+  return readAnswer(`/offline-songs?username=${encodeURIComponent(username)}`, decodeSavedSongs, {
+    noStore: true,
+    userData: true,
+  });
+}
+
+// ---- Information screens
+
+/** The release notes as text, fresh from the service (no cache keeps or serves a copy). */
+export async function fetchChangelog(): Promise<string> {
+  const res = await sendRequest('/api/changelog', { noStore: true });
+  if (!res.ok) throw new RefusedAnswer(res.status, 'Failed to load changelog');
+  return res.text();
+}
+
+/** The amount raised towards the donation goal, in dollars. */
+export function fetchDonationTotal(): Promise<number> {
+  return readAnswer('/api/donation-total', decodeDonationTotal);
+}
+
+/** The newest release: its build number, name and package address. */
+export function fetchLatestVersion(): Promise<LatestVersion> {
+  return readAnswer('/api/version', decodeLatestVersion, { noStore: true });
 }

@@ -71,6 +71,39 @@ export interface RequiredControls {
   /** The queue view's container beside the results area. */
   queueView: HTMLElement;
   lyricsPanelClose: HTMLElement;
+  // The playlist picker: its overlay, the dialog in it, heading, close control and list.
+  playlistPickerModal: HTMLElement;
+  playlistPickerDialog: HTMLElement;
+  playlistPickerTitle: HTMLElement;
+  playlistPickerClose: HTMLElement;
+  playlistPickerList: HTMLElement;
+  // The lyrics panel's heading and its own player row (play/pause, seek, times).
+  lyricsPanelTitle: HTMLElement;
+  lyricsPanelPlay: HTMLElement;
+  lyricsPanelPlayIcon: HTMLElement;
+  lyricsPanelPauseIcon: HTMLElement;
+  lyricsPanelSeek: HTMLElement;
+  lyricsPanelSeekFill: HTMLElement;
+  lyricsPanelTime: HTMLElement;
+  lyricsPanelDuration: HTMLElement;
+  // The header's account button (its initial inside) and the sign-in dialog: the dimmed overlay,
+  // the dialog in it, its close button, the two tabs and the two forms with their fields and lines.
+  profileBtn: HTMLElement;
+  profileInitial: HTMLElement;
+  authModal: HTMLElement;
+  authDialog: HTMLElement;
+  authModalClose: HTMLElement;
+  authTabLogin: HTMLElement;
+  authTabSignup: HTMLElement;
+  loginForm: HTMLFormElement;
+  loginUser: HTMLInputElement;
+  loginPass: HTMLInputElement;
+  loginError: HTMLElement;
+  signupForm: HTMLFormElement;
+  signupUser: HTMLInputElement;
+  signupPass: HTMLInputElement;
+  signupPassConfirm: HTMLInputElement;
+  signupError: HTMLElement;
 }
 
 /**
@@ -91,6 +124,11 @@ export interface OptionalControls {
   settingsContent: HTMLElement | undefined;
   creditsContent: HTMLElement | undefined;
   donateContent: HTMLElement | undefined;
+  /** The skip link, the main landmark it leads to, the live region for announcements, the toast. */
+  skipLink: HTMLElement | undefined;
+  appContent: HTMLElement | undefined;
+  announcer: HTMLElement | undefined;
+  toast: HTMLElement | undefined;
 }
 
 export type DomRegistry = RequiredControls & OptionalControls;
@@ -120,6 +158,13 @@ const tagOf: Partial<Record<keyof DomRegistry, string>> = {
   songSearchInput: 'input',
   trackThumb: 'img',
   fpThumb: 'img',
+  loginForm: 'form',
+  loginUser: 'input',
+  loginPass: 'input',
+  signupForm: 'form',
+  signupUser: 'input',
+  signupPass: 'input',
+  signupPassConfirm: 'input',
 };
 
 // Written out as records over the interfaces, so that an entry added to either one must be listed here.
@@ -135,12 +180,19 @@ const required: Record<keyof RequiredControls, true> = {
   queueBtn: true, volumeValue: true, nextUp: true, fpPlayIcon: true, fpPauseIcon: true, appShell: true,
   railToggle: true, headerTitleGroup: true, viewTitle: true, headerHomeBtn: true, netIndicator: true,
   resultsGrid: true, queueView: true, lyricsPanelClose: true,
+  playlistPickerModal: true, playlistPickerDialog: true, playlistPickerTitle: true, playlistPickerClose: true,
+  playlistPickerList: true,
+  lyricsPanelTitle: true, lyricsPanelPlay: true, lyricsPanelPlayIcon: true, lyricsPanelPauseIcon: true,
+  lyricsPanelSeek: true, lyricsPanelSeekFill: true, lyricsPanelTime: true, lyricsPanelDuration: true,
+  profileBtn: true, profileInitial: true, authModal: true, authDialog: true, authModalClose: true,
+  authTabLogin: true, authTabSignup: true, loginForm: true, loginUser: true, loginPass: true, loginError: true,
+  signupForm: true, signupUser: true, signupPass: true, signupPassConfirm: true, signupError: true,
 };
 
 const optional: Record<keyof OptionalControls, true> = {
   navHome: true, navSearch: true, navRecents: true, navLibrary: true, navChangelog: true, navSettings: true,
   navDonate: true, navCredits: true, changelog: true, changelogContent: true, settingsContent: true,
-  creditsContent: true, donateContent: true,
+  creditsContent: true, donateContent: true, skipLink: true, appContent: true, announcer: true, toast: true,
 };
 
 /**
@@ -217,4 +269,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
     node.append(typeof c === 'string' ? document.createTextNode(c) : c);
   }
   return node;
+}
+
+/** A polite status region for spoken news, for a page that lacks its own (appended to the body). */
+export function makePoliteRegion(className: string): HTMLElement {
+  const region = el('div', { className, attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } });
+  document.body.append(region);
+  return region;
 }

@@ -35,6 +35,15 @@ export interface AppEvents {
   queuePrefetchDue: void;
   /** Connectivity changed. */
   connectivityChanged: { online: boolean };
+  /**
+   * Who is signed in changed: `username` is the new user, or null once signed out. `reason` tells a
+   * sign-in through the dialog from the start-up restore, and a logout from a lapsed session.
+   */
+  userChanged: { username: string | null; reason: 'login' | 'signup' | 'restore' | 'logout' | 'expired' };
+  /** The service refused a request about a user's data with 401: the session sent for `username` is gone. */
+  sessionRefused: { username: string | null };
+  /** The followed-artist list was loaded or changed. */
+  followedArtistsChanged: void;
 }
 
 type Handler<T> = (payload: T) => void;

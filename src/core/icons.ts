@@ -1,8 +1,9 @@
 // Icons from lucide, built as SVG nodes. Only the icons in the table below are bundled; a name that
 // is not in the table does not compile, so adding an icon to a screen means adding it here.
 import {
-  ArrowLeft, ArrowRight, ChevronDown, CircleCheck, Clock, Ellipsis, EllipsisVertical, FileText, GripVertical, Heart,
-  House, Library, ListMusic, MicVocal, PanelLeftClose, PanelLeftOpen, Pause, Play, Repeat, RotateCcwClock,
+  ArrowLeft, ArrowRight, ChevronDown, CircleCheck, CircleX, Clock, Download, Ellipsis, EllipsisVertical, ExternalLink, FileText,
+  GripVertical, Heart, House, Library, ListEnd, ListMusic, ListPlus, ListStart, MicVocal, PanelLeftClose,
+  PanelLeftOpen, Pause, Play, Repeat, RotateCcwClock,
   Search, Settings, Shuffle, SkipBack, SkipForward, SlidersHorizontal, Sparkles, User, UserCheck, UserPlus,
   Volume1, Volume2, WifiOff, X, createElement, type IconNode,
 } from 'lucide';
@@ -12,15 +13,21 @@ const icons = {
   'arrow-right': ArrowRight,
   'chevron-down': ChevronDown,
   'circle-check': CircleCheck,
+  'circle-x': CircleX,
   clock: Clock,
+  download: Download,
   ellipsis: Ellipsis,
   'ellipsis-vertical': EllipsisVertical,
+  'external-link': ExternalLink,
   'file-text': FileText,
   'grip-vertical': GripVertical,
   heart: Heart,
   house: House,
   library: Library,
+  'list-end': ListEnd,
   'list-music': ListMusic,
+  'list-plus': ListPlus,
+  'list-start': ListStart,
   'mic-vocal': MicVocal,
   'panel-left-close': PanelLeftClose,
   'panel-left-open': PanelLeftOpen,

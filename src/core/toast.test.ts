@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillDom } from './dom';
+import { loadFrame } from './frame-fixture';
 import { flashToast } from './toast';
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,5 +32,19 @@ describe('flashToast', () => {
     expect(t?.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(500);
     expect(t?.classList.contains('show')).toBe(false);
+  });
+
+  it('speaks through the page\'s status region, and says a repeated message again', () => {
+    loadFrame();
+    fillDom();
+    const region = document.getElementById('toast')!;
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    flashToast('Added "A" to queue');
+    expect(toasts()).toHaveLength(1);
+    expect(region.textContent).toBe('Added "A" to queue');
+    const first = region.textContent;
+    flashToast('Added "A" to queue');
+    expect(region.textContent).not.toBe(first);
+    expect(region.textContent?.trim()).toBe('Added "A" to queue');
   });
 });

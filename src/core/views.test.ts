@@ -214,25 +214,38 @@ describe('highlightActive', () => {
     highlightActive();
   };
 
-  it('marks cards and rows by id or screen position, track rows by id only', () => {
+  it('marks the playing id in every kind of list, never a row at the playing position of another list', () => {
     const grid = getResultsGrid();
-    const listA = document.createElement('div');
-    const listB = document.createElement('div');
-    grid.append(listA, listB);
     list('song-card', ['a', 'b', 'c'], grid);
-    // Registered out of screen order: positions still count in screen order.
-    list('song-row', ['r3', 'b'], listB);
-    list('song-row', ['r1', 'r2'], listA);
+    list('song-row', ['r1', 'r2', 'r3'], grid);
+    list('song-row', ['q1', 'b'], grid);
     list('track-row', ['x', 'b', 'y'], grid);
 
+    // Position 2 of the current list: r3 and c sit there too, but they are other tracks.
     play('b', 2);
-    expect(active('.song-card')).toEqual([false, true, true]);
-    // Rows of both lists are counted together: position 2 is r3.
-    expect(active('.song-row')).toEqual([false, false, true, true]);
+    expect(active('.song-card')).toEqual([false, true, false]);
+    expect(active('.song-row')).toEqual([false, false, false, false, true]);
     expect(active('.track-row')).toEqual([false, true, false]);
 
     play('', -1);
     expect([...active('.song-card'), ...active('.song-row'), ...active('.track-row')].some(Boolean)).toBe(false);
+  });
+
+  it('a list holding the playing track twice marks the one at the position when it is the current list, else the first', () => {
+    const grid = getResultsGrid();
+    const ids = ['a', 'd', 'b', 'd'];
+    list('song-row', ids, grid);
+    list('song-card', ids, grid);
+    list('song-row', ['d', 'z', 'd'], grid);
+    const current = ids.map((videoId) => songOf({ videoId }));
+    setCurrentList(current, 3);
+    play('d', 3);
+    expect(active('.song-row')).toEqual([false, false, false, true, true, false, false]);
+    expect(active('.song-card')).toEqual([false, false, false, true]);
+    // Another list with the same tracks is current: the shown ones mark their first copy.
+    setCurrentList(ids.map((videoId) => songOf({ videoId })).reverse(), 3);
+    play('d', 3);
+    expect(active('.song-row')).toEqual([false, true, false, false, true, false, false]);
   });
 
   it('an empty current id never matches an item without an id', () => {

@@ -327,13 +327,13 @@ export function closeQueueView(): void {
 // track change touches only the rows that lose or gain the mark instead of scanning every row.
 
 /**
- * How a list's rows follow the current track: song cards and song rows by id or by screen position
- * (each kind counted on its own, across its lists, in screen order), track rows by id only.
+ * The kind of list a set of rows belongs to: song cards, song rows, or the track rows of the album
+ * and artist pages. Every kind is marked by track id alone: a row at the playing position of another
+ * list is not the playing row.
  */
 export type ActiveMarkRule = 'card' | 'row' | 'track';
 
 interface ShownRows {
-  rule: ActiveMarkRule;
   rows: readonly HTMLElement[];
   byId: Map<string, HTMLElement[]>;
 }
@@ -346,8 +346,8 @@ function pruneShownRows(): void {
   shownRows = shownRows.filter((list) => list.rows[0]?.isConnected === true);
 }
 
-/** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. */
-export function registerShownRows(rule: ActiveMarkRule, rows: readonly HTMLElement[]): void {
+/** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. Every kind is marked alike. */
+export function registerShownRows(_kind: ActiveMarkRule, rows: readonly HTMLElement[]): void {
   pruneShownRows();
   if (rows.length === 0) return;
   const byId = new Map<string, HTMLElement[]>();
@@ -358,33 +358,36 @@ export function registerShownRows(rule: ActiveMarkRule, rows: readonly HTMLEleme
     if (same) same.push(row);
     else byId.set(id, [row]);
   }
-  shownRows.push({ rule, rows, byId });
+  shownRows.push({ rows, byId });
 }
 
-/** The row at a position counted over every shown list of one kind, in screen order. */
-function rowAtPosition(rule: ActiveMarkRule, position: number): HTMLElement | undefined {
-  const lists = shownRows.filter((list) => list.rule === rule);
-  lists.sort((a, b) => (a.rows[0]!.compareDocumentPosition(b.rows[0]!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-  let rest = position;
-  for (const list of lists) {
-    if (rest < list.rows.length) return list.rows[rest];
-    rest -= list.rows.length;
-  }
-  return undefined;
+/** Whether a shown list is the current list: the same tracks in the same order. */
+function isCurrentList(list: ShownRows): boolean {
+  const current = state.currentSearchList;
+  if (current.length !== list.rows.length) return false;
+  return list.rows.every((row, i) => (row.dataset.id ?? '') === current[i]?.videoId);
+}
+
+/**
+ * The row of a list that stands for the playing track. A list holding the track twice marks the one
+ * at the playing position when it is the current list, else its first.
+ */
+function playingRowOf(list: ShownRows, id: string): HTMLElement | undefined {
+  const same = list.byId.get(id);
+  if (!same || same.length < 2) return same?.[0];
+  const atPosition = list.rows[state.currentIndex];
+  if (atPosition && same.includes(atPosition) && isCurrentList(list)) return atPosition;
+  return same[0];
 }
 
 /** Marks the current track in every song list on screen. */
 export function highlightActive(): void {
   pruneShownRows();
   const id = state.currentSongId;
-  const index = state.currentIndex;
   const wanted = new Set<HTMLElement>();
   if (id !== '') {
-    for (const list of shownRows) list.byId.get(id)?.forEach((row) => wanted.add(row));
-  }
-  if (index >= 0) {
-    for (const rule of ['card', 'row'] as const) {
-      const row = rowAtPosition(rule, index);
+    for (const list of shownRows) {
+      const row = playingRowOf(list, id);
       if (row) wanted.add(row);
     }
   }

@@ -1,7 +1,8 @@
 // The signed-in user's followed artists. Kept low so that the artist page and the library both read
 // and change the same list. Two names are the same artist when they match after trimming and
 // lower-casing: the service and older clients were not consistent about case.
-import { sendFollowArtist } from '../core/api';
+import { fetchFollowedArtists, sendFollowArtist } from '../core/api';
+import { emit } from '../core/events';
 import { state } from '../core/state';
 
 function artistKey(name: unknown): string {
@@ -22,12 +23,32 @@ export function isFollowingArtist(artistName: unknown): boolean {
 
 /** Appends a name (as given) unless the same artist is already followed. */
 export function addFollowedArtist(artistName: string): void {
-  if (!isFollowingArtist(artistName)) state.followedArtists.push(artistName);
+  if (isFollowingArtist(artistName)) return;
+  state.followedArtists.push(artistName);
+  emit('followedArtistsChanged');
 }
 
 /** Removes every spelling of the artist from the list. */
 export function removeFollowedArtist(artistName: string): void {
   state.followedArtists = state.followedArtists.filter((n) => !isSameArtist(n, artistName));
+  emit('followedArtistsChanged');
+}
+
+/**
+ * Loads the signed-in user's followed artists into state. A failure is logged and keeps the list as
+ * it was; an answer that comes back after that user signed out (or another signed in) is dropped.
+ */
+export async function loadFollowedArtists(): Promise<void> {
+  const user = state.currentUser;
+  if (!user) return;
+  try {
+    const artists = await fetchFollowedArtists(user);
+    if (state.currentUser !== user) return;
+    state.followedArtists = artists;
+    emit('followedArtistsChanged');
+  } catch (err) {
+    console.error('Failed to load followed artists:', err);
+  }
 }
 
 /**

@@ -125,15 +125,21 @@ function fillInterlude(c: ContainerLines, t: number): void {
   c.interludeDots.forEach((dot, i) => setDotFill(dot, fills[i] ?? 0));
 }
 
-/** Index of the entry current at time t: the last one at or before t (ties: the last wins), or -1. */
+/**
+ * Index of the entry current at time t: the last one at or before t (ties: the last wins), or -1.
+ * The entries are in time order (the parser sorts them), so a binary search finds it.
+ */
 export function getCurrentLine(t: number): number {
   const lines = state.syncedLyrics;
-  let found = -1;
-  for (let i = 0; i < lines.length; i++) {
-    if (lines[i].time > t) break;
-    found = i;
+  // The first entry later than t; the one before it is current.
+  let lo = 0;
+  let hi = lines.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (lines[mid].time > t) hi = mid;
+    else lo = mid + 1;
   }
-  return found;
+  return lo - 1;
 }
 
 /** Fills the dots before the first line (the interlude) or those of the no-lyrics indicator. */
@@ -218,7 +224,7 @@ function animateScroll(tracks: ScrollTrack[]): void {
 /**
  * Scrolls the line with that index to the middle of a container; without a container, of both.
  * Both containers move in one animation, so that the full player's scroll never cancels the side
- * panel's (there is one scroll animation at a time).
+ * panel's (there is one scroll animation at a time). With reduced motion asked for, they jump.
  */
 export function smoothScrollLyricsTo(index: number, container?: HTMLElement | null): void {
   const targets = container === undefined ? lyricsContainers() : container ? [container] : [];
@@ -229,7 +235,16 @@ export function smoothScrollLyricsTo(index: number, container?: HTMLElement | nu
   }
   if (!tracks.length) return;
   cancelLyricsScroll();
+  if (prefersReducedMotion()) {
+    for (const tr of tracks) tr.area.scrollTop = tr.to;
+    return;
+  }
   animateScroll(tracks);
+}
+
+/** Asked at every scroll, so that a change of the system setting counts at once. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 // ---- The follow loop: one frame at a time, exactly while the output plays.

@@ -4,7 +4,7 @@ const { playMusic, openFullPlayer, setFullPlayerLyricsHandlers, fullPlayer } = v
   playMusic: vi.fn(), openFullPlayer: vi.fn(), setFullPlayerLyricsHandlers: vi.fn(), fullPlayer: { open: false },
 }));
 vi.mock('../playback/engine', () => ({ playMusic }));
-vi.mock('../playback/deck', () => ({ openFullPlayer, setFullPlayerLyricsHandlers }));
+vi.mock('../playback/deck', () => ({ openFullPlayer, setFullPlayerLyricsHandlers, seekByKey: vi.fn(), seekOnBar: vi.fn() }));
 vi.mock('../playback/controls', async (importOriginal) => ({
   ...await importOriginal<typeof import('../playback/controls')>(),
   isFullPlayerOpen: () => fullPlayer.open,
@@ -131,7 +131,9 @@ describe('getCurrentLine', () => {
     [[1, 2, 3], 2.5, 1],
     [[1, 2, 3], 99, 2],
     [[1, 2, 2, 3], 2, 2],
-    [[5, 1, 9], 6, 1],
+    [[1, 2, 2, 2, 3], 2, 3],
+    [[1, 2, 2, 2, 3], 1.99, 0],
+    [[0.001, 5, 5, 9, 12, 12], 12, 5],
   ])('times %j at %s gives %s', (times, t, expected) => {
     state.syncedLyrics = times.map((time) => ({ time, text: '' }));
     expect(getCurrentLine(t)).toBe(expected);
@@ -232,6 +234,19 @@ describe('smoothScrollLyricsTo', () => {
     expect(frames.count).toBe(0);
     smoothScrollLyricsTo(3, fx.side);
     expect(frames.count).toBe(0);
+  });
+
+  it('jumps instead, without frames, when reduced motion is asked for at the time of the scroll', () => {
+    renderLyrics(payload('[00:01.00] a\n[00:02.00] b\n[00:03.00] c\n[00:04.00] d\n[00:05.00] e'));
+    layout(fx.side, (i) => 100 + i * 200);
+    smoothScrollLyricsTo(2, fx.side);
+    frames.run(0);
+    expect(frames.count).toBe(1);
+    // The setting changes while that scroll runs: the next one cancels it and jumps.
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }) as MediaQueryList);
+    smoothScrollLyricsTo(3, fx.side);
+    expect(frames.count).toBe(0);
+    expect(fx.side.scrollTop).toBe(420);
   });
 
   it('never scrolls above the top, and moves both containers in one animation', () => {

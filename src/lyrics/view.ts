@@ -1,6 +1,6 @@
-// The lyrics view: what the side panel's container shows, line and dot clicks, the side panel itself,
-// the full player's copy and the page-wide Arabic-script marker. Following playback lives in
-// follow.ts and is re-exported here, so the view is one import for the rest of the application.
+// The lyrics view: what the side panel's container shows, line and dot clicks, the full player's
+// copy and the page-wide Arabic-script marker. Following playback (follow.ts) and the side panel
+// itself (panel.ts) are re-exported here, so the view is one import for the rest of the application.
 import { dom, el } from '../core/dom';
 import { state } from '../core/state';
 import type { LyricLine, LyricsPayload } from '../core/types';
@@ -8,14 +8,13 @@ import { isArabicText } from '../core/util';
 import { setArabicOnScreen } from '../playback/controls';
 import { playMusic } from '../playback/engine';
 import { parseSynced } from './parse';
-import {
-  cancelLyricsScroll, forgetContainerLines, setDotFill, smoothScrollLyricsTo, trackDuration, updateLyrics,
-} from './follow';
+import { cancelLyricsScroll, forgetContainerLines, setDotFill, trackDuration, updateLyrics } from './follow';
 
 export {
   getCurrentLine, updateLyrics, updateLyricsDots, smoothScrollLyricsTo, startLyricsAnimation,
   stopLyricsAnimation, syncLyricsAnimation,
 } from './follow';
+export { closeLyricsPanel, isLyricsPanelOpen, setLyricsPanel, toggleLyricsPanel } from './panel';
 
 /** What the side panel is asked to show: lyrics, the loading line, no lyrics, or nothing new. */
 export type LyricsView = LyricsPayload | 'loading' | 'no-lyrics' | 'no-key';
@@ -167,37 +166,6 @@ export function handleLyricsClick(ev: Event): void {
   seekOutput(to);
   updateLyrics(to);
   startPlaybackIfPaused();
-}
-
-// ---- Side panel: open or closed lives here, in memory, and the panel starts closed.
-
-let lyricsPanelOpen = false;
-
-export function isLyricsPanelOpen(): boolean {
-  return lyricsPanelOpen;
-}
-
-export function setLyricsPanel(open: boolean): void {
-  lyricsPanelOpen = open;
-  dom.lyricsPanel.classList.toggle('open', open);
-  dom.lyricsPanel.setAttribute('aria-hidden', String(!open));
-  dom.lyricsToggleBtn.classList.toggle('active', open);
-  dom.lyricsToggleBtn.setAttribute('aria-pressed', String(open));
-  dom.mainArea.classList.toggle('lyrics-open', open);
-  if (open && state.activeLyricLineIndex >= 0) {
-    // The panel has no size until it is laid out: measure on the next frame.
-    requestAnimationFrame(() => {
-      if (state.activeLyricLineIndex >= 0) smoothScrollLyricsTo(state.activeLyricLineIndex, dom.lyricsContainer);
-    });
-  }
-}
-
-export function toggleLyricsPanel(): void {
-  setLyricsPanel(!isLyricsPanelOpen());
-}
-
-export function closeLyricsPanel(): void {
-  setLyricsPanel(false);
 }
 
 // ---- Full player copy.

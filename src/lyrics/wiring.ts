@@ -6,13 +6,16 @@ import type { Song } from '../core/types';
 import { isFullPlayerOpen } from '../playback/controls';
 import { openFullPlayer, setFullPlayerLyricsHandlers } from '../playback/deck';
 import { loadLyricsForTrack, showNoLyricsForTrack } from './lookup';
+import { hiddenMaxWidth, watchPanelWidth, wireLyricsPanelPlayer } from './panel';
 import {
   closeLyricsPanel, handleLyricsClick, loadFullPlayerLyrics, setLyricsPanel,
   smoothScrollLyricsTo, startLyricsAnimation, stopLyricsAnimation, syncLyricsAnimation, toggleLyricsPanel,
 } from './view';
 
+export { showLyricsPanelPlaying, showLyricsPanelPosition } from './panel';
+
 /** Phone layout: the full player is the lyrics view there. */
-export const phoneMaxWidth = 480;
+export const phoneMaxWidth = hiddenMaxWidth;
 
 /** A track started or was restored: a streamed one loads its lyrics, a downloaded copy has none. */
 export function showLyricsForTrack({ song, streamed }: { song: Song; streamed: boolean }): void {
@@ -50,7 +53,8 @@ export function initLyricLineClicks(): void {
 
 /**
  * The lyrics button opens the full player on a phone when a track is current, else it opens
- * or closes the side panel. The panel's own close button goes with it.
+ * or closes the side panel. The panel's own close button and player row go with it, and the
+ * panel follows the window's width into and out of its covering (modal) layout.
  */
 export function initLyricsButton(): void {
   document.addEventListener('click', (ev) => {
@@ -59,6 +63,8 @@ export function initLyricsButton(): void {
     else toggleLyricsPanel();
   });
   dom.lyricsPanelClose.addEventListener('click', () => setLyricsPanel(false));
+  wireLyricsPanelPlayer();
+  watchPanelWidth();
 }
 
 /** Album, artist and discography pages close the side panel when they open. */

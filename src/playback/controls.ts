@@ -13,16 +13,34 @@ function show(node: HTMLElement, visible: boolean): void {
   node.style.display = visible ? '' : 'none';
 }
 
+/**
+ * Shows one of two twin buttons (play and pause) in place of the other. When the one that goes had
+ * the focus, its twin takes it: a keyboard user goes on from the same place, focus never falls to
+ * the page.
+ */
+function showTwin(shown: HTMLElement, hidden: HTMLElement): void {
+  const hadFocus = document.activeElement === hidden;
+  show(shown, true);
+  show(hidden, false);
+  if (hadFocus) shown.focus({ preventScroll: true });
+}
+
 /** Control bar: play button when not playing, pause button when playing. */
 export function showControlBarPlaying(playing: boolean): void {
-  show(dom.playBtn, !playing);
-  show(dom.pauseBtn, playing);
+  if (playing) showTwin(dom.pauseBtn, dom.playBtn);
+  else showTwin(dom.playBtn, dom.pauseBtn);
 }
 
 /** The now-playing block's compact buttons. */
 export function showDeckPlaying(playing: boolean): void {
-  show(dom.deckPlayBtn, !playing);
-  show(dom.deckPauseBtn, playing);
+  if (playing) showTwin(dom.deckPauseBtn, dom.deckPlayBtn);
+  else showTwin(dom.deckPlayBtn, dom.deckPauseBtn);
+}
+
+/** A switch button shows its state by its look and tells it to assistive technology. */
+export function markPressed(button: HTMLElement, on: boolean): void {
+  button.classList.toggle('active', on);
+  button.setAttribute('aria-pressed', String(on));
 }
 
 /** Every play/pause control at once: control bar, compact deck buttons, full player icon. */
@@ -128,8 +146,8 @@ export function syncFullPlayer(): void {
   const playing = outputIsPlaying(audio);
   showFullPlayerPlaying(playing);
   showDeckPlaying(playing);
-  dom.fpShuffle.classList.toggle('active', state.shuffleOn);
-  dom.fpRepeat.classList.toggle('active', state.repeatOn);
+  markPressed(dom.fpShuffle, state.shuffleOn);
+  markPressed(dom.fpRepeat, state.repeatOn);
   const position = Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
   const duration = Number.isFinite(audio.duration) ? audio.duration : 0;
   renderFullPlayerProgress(position, duration);

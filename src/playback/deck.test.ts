@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { lastAnnouncement, resetAnnouncerForTests } from '../core/announce';
 import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { setActiveNav } from '../core/views';
@@ -7,6 +8,7 @@ import {
   wireLikeButton, wireTimeDisplaySeek,
 } from './deck';
 import { playSong } from './engine';
+import { networkErrorText } from './failure';
 import { isShown, setUpPlayback, type FakeAudio, songOf } from './fixture';
 import { wireAudioOutput } from './wiring';
 
@@ -141,6 +143,38 @@ describe('controls', () => {
     expect(document.getElementById('repeatBtn')!.classList.contains('active')).toBe(false);
   });
 
+  it.each([
+    ['shuffleBtn', 'fpShuffle'], ['fpShuffle', 'shuffleBtn'], ['repeatBtn', 'fpRepeat'], ['fpRepeat', 'repeatBtn'],
+  ])('%s tells its state to assistive technology, and so does its twin %s', (pressed, twin) => {
+    const pressedOf = (id: string) => document.getElementById(id)!.getAttribute('aria-pressed');
+    // From the start, not only once switched.
+    expect([pressedOf(pressed), pressedOf(twin), pressedOf('lyricsToggleBtn')]).toEqual(['false', 'false', 'false']);
+    click(pressed);
+    expect([pressedOf(pressed), pressedOf(twin)]).toEqual(['true', 'true']);
+    click(twin);
+    expect([pressedOf(pressed), pressedOf(twin)]).toEqual(['false', 'false']);
+  });
+
+  it.each([
+    ['playBtn', 'pauseBtn'], ['deckPlayBtn', 'deckPauseBtn'],
+  ])('focus on %s moves to %s when it hides, and back again, never to the page', async (play, pause) => {
+    await playSong('t', 'T', undefined, 'Art');
+    click('pauseBtn');
+    const playEl = document.getElementById(play)!;
+    const pauseEl = document.getElementById(pause)!;
+    playEl.focus();
+    playEl.click();
+    expect(isShown(pauseEl)).toBe(true);
+    expect(isShown(playEl)).toBe(false);
+    expect(document.activeElement).toBe(pauseEl);
+    pauseEl.click();
+    expect(document.activeElement).toBe(playEl);
+    // Focus elsewhere (a media key paused playback) stays where it is.
+    dom.nextBtn.focus();
+    playEl.click();
+    expect(document.activeElement).toBe(dom.nextBtn);
+  });
+
   it('the artist line opens the artist route only when an artist is set, and never the full player', async () => {
     Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
     dom.currentStatusEl.click();
@@ -215,5 +249,31 @@ describe('full player', () => {
     dom.fpVolume.focus();
     closeFullPlayer();
     expect(document.activeElement).toBe(dom.fpVolume);
+  });
+});
+
+describe('announcements', () => {
+  it('a new track is announced once it plays, a failure with its line; position ticks say nothing', async () => {
+    resetAnnouncerForTests();
+    const region = document.getElementById('announcer')!;
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    await playSong('t', 'Night Drive', undefined, 'Aurora Lane');
+    expect(lastAnnouncement()).toBe('Now playing: Night Drive by Aurora Lane');
+    const changes: string[] = [];
+    new MutationObserver(() => changes.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true });
+    audio.duration = 180;
+    for (const t of [1, 2, 3]) {
+      audio.currentTime = t;
+      audio.dispatchEvent(new Event('timeupdate'));
+    }
+    expect(dom.currentTimeEl.textContent).toBe('0:03');
+    // The same track again (repeat) is no news either.
+    await playSong('t', 'Night Drive', undefined, 'Aurora Lane');
+    await Promise.resolve();
+    expect(changes).toEqual([]);
+    audio.failWith(2);
+    expect(lastAnnouncement()).toBe(networkErrorText);
+    await playSong('t', 'Night Drive', undefined, 'Aurora Lane');
+    expect(lastAnnouncement()).toBe('Now playing: Night Drive by Aurora Lane');
   });
 });

@@ -2,7 +2,7 @@
 // both progress bars, shuffle, repeat, the like button and Escape.
 import { dom } from '../core/dom';
 import { state } from '../core/state';
-import { isFullPlayerOpen, syncFullPlayer } from './controls';
+import { isFullPlayerOpen, markPressed, syncFullPlayer } from './controls';
 import { pauseMusic } from './engine';
 import { getNativeAudioElement } from './output';
 import { changeTrack, resumeOrStart, setRepeat, setShuffle } from './queue';
@@ -131,7 +131,8 @@ export function closeFullPlayer(): void {
   if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
-function seekOnBar(bar: Element, clientX: number): void {
+/** Seeks to the point of a progress bar under a screen x (the bar's width is the whole track). */
+export function seekOnBar(bar: Element, clientX: number): void {
   const audio = getNativeAudioElement();
   const duration = audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
@@ -175,10 +176,8 @@ export function seekFromClientX(clientX: number): void {
 
 /** The shuffle buttons of the deck and the full player show `state.shuffleOn`. */
 export function markShuffle(): void {
-  const on = state.shuffleOn;
-  dom.shuffleBtn.classList.toggle('active', on);
-  dom.shuffleBtn.setAttribute('aria-pressed', String(on));
-  dom.fpShuffle.classList.toggle('active', on);
+  markPressed(dom.shuffleBtn, state.shuffleOn);
+  markPressed(dom.fpShuffle, state.shuffleOn);
 }
 
 function toggleShuffle(): void {
@@ -187,10 +186,8 @@ function toggleShuffle(): void {
 }
 
 function markRepeat(): void {
-  const on = state.repeatOn;
-  dom.repeatBtn.classList.toggle('active', on);
-  dom.repeatBtn.setAttribute('aria-pressed', String(on));
-  dom.fpRepeat.classList.toggle('active', on);
+  markPressed(dom.repeatBtn, state.repeatOn);
+  markPressed(dom.fpRepeat, state.repeatOn);
 }
 
 function onClick(node: Element, fn: (e: MouseEvent) => void): void {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { lastAnnouncement, resetAnnouncerForTests } from '../core/announce';
 import { dom } from '../core/dom';
 import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
@@ -127,6 +128,81 @@ describe('queue view', () => {
     expect(rows().map((r) => r.dataset.id)).toEqual(['b']);
     addToQueue(songs('z')[0]!);
     expect(rows().map((r) => r.dataset.id)).toEqual(['b', 'z']);
+  });
+});
+
+describe('keyboard reordering', () => {
+  const alt = (target: Element, key: string, extra: KeyboardEventInit = {}): KeyboardEvent => {
+    const e = new KeyboardEvent('keydown', { key, altKey: true, bubbles: true, cancelable: true, ...extra });
+    target.dispatchEvent(e);
+    return e;
+  };
+  const rowOf = (id: string) => rows().find((r) => r.dataset.id === id)!;
+  const handleOf = (id: string) => rowOf(id).querySelector<HTMLButtonElement>('button.queue-handle')!;
+
+  beforeEach(() => resetAnnouncerForTests());
+
+  it('each row has a reorder button and sibling controls, none inside another', () => {
+    state.queue = songs('a', 'b');
+    renderQueueView();
+    expect(document.querySelector('#queueView [role="list"]')!.querySelectorAll(':scope > [role="listitem"]')).toHaveLength(2);
+    expect(handleOf('a').getAttribute('aria-label')).toBe('Reorder Song a');
+    const interactive = 'button, a[href], input, [tabindex]:not([tabindex="-1"])';
+    for (const control of rows()[0]!.querySelectorAll(interactive)) {
+      expect(control.querySelector(interactive)).toBeNull();
+      expect(control.parentElement!.closest(interactive)).toBeNull();
+    }
+    // Pressing the handle does not play the row.
+    handleOf('a').click();
+    expect(ids()).toEqual(['a', 'b']);
+  });
+
+  it('Alt+ArrowUp and Alt+ArrowDown move the focused entry, keep its control focused, store and announce it', async () => {
+    state.queue = songs('a', 'b', 'c', 'd');
+    renderQueueView();
+    const handle = handleOf('c');
+    handle.focus();
+    expect(alt(handle, 'ArrowUp').defaultPrevented).toBe(true);
+    expect(ids()).toEqual(['a', 'c', 'b', 'd']);
+    expect(rows().map((r) => r.dataset.id)).toEqual(['a', 'c', 'b', 'd']);
+    expect(document.activeElement).toBe(handle);
+    expect(handle.closest<HTMLElement>('.queue-row')!.dataset.id).toBe('c');
+    expect(lastAnnouncement()).toBe('Moved Song c to position 2 of 4');
+    // From another control of the row too: its Remove button.
+    const remove = rowOf('c').querySelector<HTMLButtonElement>('.queue-remove')!;
+    remove.focus();
+    alt(remove, 'ArrowDown');
+    alt(remove, 'ArrowDown');
+    expect(ids()).toEqual(['a', 'b', 'd', 'c']);
+    expect(document.activeElement).toBe(remove);
+    expect(lastAnnouncement()).toBe('Moved Song c to position 4 of 4');
+    expect(await storedIds()).toEqual(['a', 'b', 'd', 'c']);
+  });
+
+  it.each([
+    ['ArrowUp', 'a', {}, 'Song a is already first'],
+    ['ArrowDown', 'c', {}, 'Song c is already last'],
+    ['ArrowDown', 'a', { ctrlKey: true }, ''],
+    ['ArrowDown', 'a', { altKey: false }, ''],
+  ])('%s on %s with %o moves nothing', (key, id, extra, said) => {
+    state.queue = songs('a', 'b', 'c');
+    renderQueueView();
+    alt(handleOf(id), key, extra);
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(lastAnnouncement()).toBe(said);
+  });
+
+  it('removing the focused entry puts the focus on the same control of the next row, then on the empty view', () => {
+    state.queue = songs('a', 'b');
+    renderQueueView();
+    const remove = rowOf('a').querySelector<HTMLButtonElement>('.queue-remove')!;
+    remove.focus();
+    remove.click();
+    expect(ids()).toEqual(['b']);
+    expect(document.activeElement).toBe(rowOf('b').querySelector('.queue-remove'));
+    (document.activeElement as HTMLElement).click();
+    expect(label()).toBe('Queue is empty');
+    expect(document.activeElement).toBe(document.querySelector('#queueView .queue-empty'));
   });
 });
 
@@ -268,6 +344,21 @@ describe('a long queue', () => {
     expect(ids().slice(2_503, 2_508)).toEqual(['t2503', 't2504', 't2506', 't2507', 't2508']);
     expect(ids()[2_508]).toBe('t2509');
     expect(ids()[2_509]).toBe('t2511');
+  });
+
+  it('a focused row is not recycled for another entry when the list scrolls away from it', () => {
+    const row = rows().find((r) => r.dataset.id === 't3')!;
+    const handle = row.querySelector<HTMLButtonElement>('.queue-handle')!;
+    handle.focus();
+    scrollTo(2_500 * pitch);
+    expect(document.activeElement).toBe(handle);
+    expect(row.dataset.id).toBe('t3');
+    expect(row.style.transform).toBe(`translateY(${3 * pitch}px)`);
+    // The other rows were reused; the kept one still answers the keyboard for its entry.
+    expect(shownIds()).toContain('t2500');
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', altKey: true, bubbles: true }));
+    expect(ids().slice(2, 5)).toEqual(['t2', 't4', 't3']);
+    expect(document.activeElement).toBe(handle);
   });
 
   it('a drag across the list keeps its row while it scrolls out of view, and the drop takes the order shown', () => {

@@ -4,8 +4,11 @@
 // the rows in and near the visible part of the list exist: each is placed at its position, reused
 // for another entry as the list scrolls, and refilled only when its entry or its position changed.
 // Drags carry the row's index under this view's own data type, so text dragged in from elsewhere is
-// never a move.
+// never a move. From the keyboard, Alt+ArrowUp and Alt+ArrowDown move the row that holds the focus,
+// which stays on it (the row follows its entry, not its old place) and the move is announced.
+import { announce } from '../core/announce';
 import { dom, el } from '../core/dom';
+import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { appIconPath, state } from '../core/state';
 import type { Song } from '../core/types';
@@ -39,6 +42,9 @@ const fallbackRowHeight = 66;
 /** One drawn row and what it shows now. */
 interface Row {
   el: HTMLElement;
+  handle: HTMLButtonElement;
+  playBtn: HTMLButtonElement;
+  removeBtn: HTMLButtonElement;
   pos: HTMLElement;
   thumb: HTMLImageElement;
   title: HTMLElement;
@@ -73,23 +79,29 @@ interface Mounted {
 let view: Mounted | null = null;
 const rowOf = new WeakMap<Element, Row>();
 
+/** The id of the hidden line that tells keyboard users how to move a row. */
+const reorderHintId = 'queueReorderHint';
+
 function buildRow(): Row {
   const thumb = el('img', { className: 'queue-thumb', alt: '', loading: 'lazy', decoding: 'async' });
+  // Each row's controls are siblings (none inside another); the row itself is a plain list item.
+  const handle = el('button', {
+    type: 'button', className: 'queue-handle', title: 'Drag, or press Alt+Up or Alt+Down, to reorder',
+    attrs: { 'aria-describedby': reorderHintId, 'aria-keyshortcuts': 'Alt+ArrowUp Alt+ArrowDown' },
+  }, [icon('grip-vertical', 18)]);
   const playBtn = el('button', { type: 'button', className: 'queue-action queue-play', title: 'Play now' }, [icon('play', 18)]);
-  playBtn.setAttribute('aria-label', 'Play now');
   const removeBtn = el('button', { type: 'button', className: 'queue-action queue-remove', title: 'Remove' }, [icon('x', 18)]);
-  removeBtn.setAttribute('aria-label', 'Remove');
-  const pos = el('span', { className: 'queue-pos' });
+  const pos = el('span', { className: 'queue-pos', attrs: { 'aria-hidden': 'true' } });
   const title = el('div', { className: 'queue-title' });
   const artist = el('a', { className: 'queue-artist' });
   const row = el('div', { className: 'queue-row', draggable: true, attrs: { role: 'listitem' } }, [
-    el('span', { className: 'queue-handle', title: 'Drag to reorder' }, [icon('grip-vertical', 18)]),
+    handle,
     pos,
     thumb,
     el('div', { className: 'queue-info' }, [title, artist]),
     el('div', { className: 'queue-actions' }, [playBtn, removeBtn]),
   ]);
-  const r: Row = { el: row, pos, thumb, title, artist, song: null, index: -1, size: -1 };
+  const r: Row = { el: row, handle, playBtn, removeBtn, pos, thumb, title, artist, song: null, index: -1, size: -1 };
   rowOf.set(row, r);
   return r;
 }
@@ -99,7 +111,12 @@ function fillRow(r: Row, song: Song, index: number, size: number, pitch: number)
   if (r.song !== song) {
     r.song = song;
     r.el.dataset.id = song.videoId;
-    r.title.textContent = song.title || 'Unknown';
+    const shownTitle = song.title || 'Unknown';
+    r.title.textContent = shownTitle;
+    // Named after the entry: a list of identical "Play now" buttons says nothing about which is which.
+    r.handle.setAttribute('aria-label', `Reorder ${shownTitle}`);
+    r.playBtn.setAttribute('aria-label', `Play ${shownTitle} now`);
+    r.removeBtn.setAttribute('aria-label', `Remove ${shownTitle}`);
     const name = artistOf(song);
     r.artist.textContent = name;
     if (name) {
@@ -157,6 +174,52 @@ function visibleRange(m: Mounted, n: number): [number, number] {
   return [first, Math.max(first, last)];
 }
 
+/** The parts of a row that can hold the focus, by class. */
+const focusParts = ['queue-handle', 'queue-artist', 'queue-play', 'queue-remove'] as const;
+
+/** The focused control of a row, and where its entry is in the queue now (-1: it left the queue). */
+interface FocusHold {
+  row: Row;
+  control: HTMLElement;
+  part: string;
+  /** The row's displayed position before this layout. */
+  was: number;
+  at: number;
+}
+
+/** Where an entry is: most often where it was or one place away (a move by the keyboard). */
+function entryIndex(q: Song[], song: Song, hint: number): number {
+  for (const i of [hint, hint - 1, hint + 1]) if (i >= 0 && q[i] === song) return i;
+  return q.indexOf(song);
+}
+
+/** A row control with the focus: its row stays with its entry wherever that goes, drawn or not. */
+function holdFocus(m: Mounted, q: Song[]): FocusHold | null {
+  if (m.drag) return null;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !m.list.contains(active)) return null;
+  const row = rowAt(active);
+  if (!row?.song) return null;
+  const part = focusParts.find((c) => active.classList.contains(c)) ?? 'queue-handle';
+  return { row, control: active, part, was: row.index, at: entryIndex(q, row.song, row.index) };
+}
+
+/**
+ * After a layout, focus is where it was: on the same control of the same entry (the document may
+ * have moved its row), or, when that entry left the queue, on the same control of the row now in
+ * its place, so that it never falls to the page.
+ */
+function restoreFocus(m: Mounted, hold: FocusHold): void {
+  let target: HTMLElement | null = null;
+  if (hold.at >= 0) target = hold.control;
+  else {
+    const n = state.queue.length;
+    const next = m.rows.find((r) => r.index === Math.min(hold.was, n - 1));
+    target = next?.el.querySelector<HTMLElement>(`.${hold.part}[href], button.${hold.part}`) ?? next?.handle ?? m.list;
+  }
+  if (target.isConnected && document.activeElement !== target) target.focus({ preventScroll: true });
+}
+
 /**
  * Brings the drawn rows in line with the queue (and a drag in progress): rows that still show an
  * entry in range keep it, the others are refilled with the entries that came into range, and the
@@ -166,12 +229,14 @@ function layoutRows(m: Mounted): void {
   const q = state.queue;
   const n = q.length;
   if (m.drag) followDraggedEntry(m, q);
+  const hold = holdFocus(m, q);
+  const kept = hold && hold.at >= 0 ? hold : null;
   const [first, last] = visibleRange(m, n);
   m.list.style.height = `${n * m.pitch}px`;
 
   const byEntry = new Map<Song, Row[]>();
   for (const r of m.rows) {
-    if (!r.song || r === m.drag?.row) continue;
+    if (!r.song || r === m.drag?.row || r === kept?.row) continue;
     const same = byEntry.get(r.song);
     if (same) same.push(r);
     else byEntry.set(r.song, [r]);
@@ -183,8 +248,14 @@ function layoutRows(m: Mounted): void {
     fillRow(m.drag.row, m.drag.song, m.drag.to, n, m.pitch);
     placed.push(m.drag.row);
   }
+  // So does the row with the focus: recycling it would move the focus to another entry.
+  if (kept?.row.song) {
+    fillRow(kept.row, kept.row.song, kept.at, n, m.pitch);
+    placed.push(kept.row);
+  }
   for (let i = first; i < last; i++) {
     if (m.drag && i === m.drag.to) continue;
+    if (kept && i === kept.at) continue;
     const song = shownEntry(q, i, m.drag);
     if (!song) continue;
     const r = byEntry.get(song)?.shift();
@@ -213,6 +284,7 @@ function layoutRows(m: Mounted): void {
     else m.list.insertBefore(r.el, cursor);
   }
   m.rows = placed;
+  if (hold) restoreFocus(m, hold);
 }
 
 /**
@@ -270,8 +342,32 @@ function onListClick(e: MouseEvent): void {
     else playQueueEntry(r.index);
     return;
   }
-  if (target?.closest('.artist-link, .queue-action')) return;
+  if (target?.closest('.artist-link, .queue-action, .queue-handle')) return;
   playQueueEntry(r.index);
+}
+
+/**
+ * Alt+ArrowUp and Alt+ArrowDown on any control of a row move its entry one place. The row follows
+ * its entry, so the focus stays on the same control, and the new place is announced.
+ */
+function onListKeydown(m: Mounted, e: KeyboardEvent): void {
+  if (!e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+  const r = rowAt(e.target);
+  if (m.drag || !r?.song || state.queue[r.index] !== r.song) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const n = state.queue.length;
+  const from = r.index;
+  const to = from + (e.key === 'ArrowUp' ? -1 : 1);
+  const title = r.song.title || 'Unknown';
+  if (to < 0 || to >= n) {
+    announce(`${title} is already ${to < 0 ? 'first' : 'last'}`);
+    return;
+  }
+  if (!moveInQueue(from, to)) return;
+  r.el.scrollIntoView?.({ block: 'nearest' });
+  announce(`Moved ${title} to position ${to + 1} of ${n}`);
 }
 
 function onDragStart(m: Mounted, e: DragEvent): void {
@@ -340,14 +436,25 @@ function onDragEnd(m: Mounted, e: DragEvent): void {
 }
 
 function mountList(area: HTMLElement): Mounted {
-  const list = el('div', { className: 'queue-list', attrs: { role: 'list' } });
+  // Focusable from script only: the last place for the focus when its row is gone.
+  const list = el('div', { className: 'queue-list', tabIndex: -1, attrs: { role: 'list' } });
   const m: Mounted = { list, rows: [], spare: [], pitch: fallbackRowHeight + rowGap, drag: null, dropHandled: false, dragLost: false };
   list.addEventListener('click', onListClick);
+  list.addEventListener('keydown', (e) => onListKeydown(m, e));
+  // A secondary click (or the menu key, which the menu sends as one) opens the track menu for the row.
+  list.addEventListener('contextmenu', (e) => {
+    const r = rowAt(e.target);
+    const show = getHook('showCtxMenu');
+    if (r?.song && show) show(r.song, e);
+  });
   list.addEventListener('dragstart', (e) => onDragStart(m, e));
   list.addEventListener('dragover', (e) => onDragOver(m, e));
   list.addEventListener('drop', (e) => onDrop(m, e));
   list.addEventListener('dragend', (e) => onDragEnd(m, e));
-  area.replaceChildren(list);
+  const hint = el('p', { id: reorderHintId, className: 'visually-hidden' }, [
+    'Press Alt+Up or Alt+Down to move this track in the queue.',
+  ]);
+  area.replaceChildren(hint, list);
   return m;
 }
 
@@ -363,7 +470,11 @@ function drawQueue(fresh: boolean): void {
   const area = getQueueViewArea();
   if (n === 0) {
     view = null;
-    area.replaceChildren(el('div', { className: 'queue-empty' }, [icon('list-music', 40), el('p', {}, [emptyQueueHint])]));
+    const hadFocus = area.contains(document.activeElement);
+    const empty = el('div', { className: 'queue-empty', tabIndex: -1 }, [icon('list-music', 40), el('p', {}, [emptyQueueHint])]);
+    area.replaceChildren(empty);
+    // The last entry was removed from its own row: the focus goes to what is left, not to the page.
+    if (hadFocus) empty.focus({ preventScroll: true });
     return;
   }
   if (fresh || !isMounted(view)) {

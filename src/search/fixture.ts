@@ -52,3 +52,30 @@ export const hostileNames = {
   arabic: 'فيروز',
   long: `A very long title ${'that keeps going '.repeat(20)}end`,
 };
+
+const controlSelector = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"], [role="link"]';
+
+/** Controls that sit inside another control under `root` (a screen reader cannot reach them as such). */
+export function nestedControls(root: Element): Element[] {
+  return [...root.querySelectorAll(controlSelector)].filter((node) => {
+    const outer = node.parentElement?.closest(controlSelector);
+    return !!outer && root.contains(outer);
+  });
+}
+
+/** The one primary control of each row or card: its title button. */
+export function titleButtonsOf(rows: Iterable<Element>): HTMLButtonElement[] {
+  return [...rows].map((row) => {
+    const buttons = row.querySelectorAll<HTMLButtonElement>('.title-button');
+    if (buttons.length !== 1) throw new Error(`expected one title button in ${row.className}, found ${buttons.length}`);
+    return buttons[0]!;
+  });
+}
+
+/** The line shown in place of a list, and its "Try again" button when it has one. */
+export function shownMessage(root: Element): { line: string | undefined; retry: HTMLButtonElement | null } {
+  const box = root.querySelector('.results-message');
+  const retry = box?.querySelector<HTMLButtonElement>('button.retry-btn') ?? null;
+  const line = box ? (box.querySelector('.load-failure-text') ?? box).textContent ?? undefined : undefined;
+  return { line, retry };
+}

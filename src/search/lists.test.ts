@@ -11,7 +11,7 @@ import { state } from '../core/state';
 import type { SearchResults } from '../core/types';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
 import { playSong } from '../playback/engine';
-import { hostileNames, mountFrame } from './fixture';
+import { hostileNames, mountFrame, nestedControls, titleButtonsOf } from './fixture';
 import { getElementSong, renderSongs, renderSongsList } from './lists';
 import { initSearchField, showSearchResults } from './requests';
 import { renderSearchTabContent } from './tabs';
@@ -98,25 +98,22 @@ describe('song rows', () => {
 });
 
 describe('long row lists', () => {
-  const key = (node: HTMLElement, k: string) => {
-    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
-    node.dispatchEvent(e);
-    return e.defaultPrevented;
-  };
-
   it('rows deep in a long list keep the keyboard, hover and menu of every row, in screen order', () => {
     const menu = vi.fn();
     registerHook('showCtxMenu', menu);
     const songs = renderSongsList(Array.from({ length: 60 }, (_, i) => songOf({ videoId: `s${i}`, title: `T${i}`, duration: '1:00' })));
     const rows = [...grid().querySelectorAll<HTMLElement>('.song-row')];
-    // Every row stays in the page, focusable in list order.
+    // Every row stays in the page; its title button is the row's keyboard stop, in list order, and
+    // the row itself is no control that would hold its link and "More options" button.
     expect(rows.map((r) => r.dataset.id)).toEqual(songs.map((s) => s.videoId));
-    expect(rows.every((r) => r.tabIndex === 0)).toBe(true);
+    expect(titleButtonsOf(rows).map((b) => b.textContent)).toEqual(songs.map((s) => s.title));
+    expect(rows.some((r) => r.hasAttribute('tabindex') || r.hasAttribute('role'))).toBe(false);
+    expect(nestedControls(grid())).toEqual([]);
     const row = rows[57];
-    expect(key(row, 'Enter')).toBe(true);
+    // Enter and Space press the title button, which the browser turns into its click.
+    titleButtonsOf([row])[0]!.click();
     expect(state.currentIndex).toBe(57);
-    expect(key(row.querySelector('.row-more') as HTMLElement, 'Enter')).toBe(false);
-    key(rows[41], ' ');
+    rows[41].querySelector<HTMLElement>('.title-text')?.click();
     expect(vi.mocked(playSong).mock.calls.map((c) => c[0])).toEqual(['s57', 's41']);
 
     row.querySelector('.title-text')?.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: rows[56] }));
@@ -135,6 +132,11 @@ describe('long row lists', () => {
   });
 
   it('the active mark follows track changes across the list', () => {
+    // The engine makes the started track the current one before anything else.
+    const starts = async (id: unknown) => {
+      state.currentSongId = String(id);
+    };
+    vi.mocked(playSong).mockImplementationOnce(starts).mockImplementationOnce(starts);
     renderSongsList(Array.from({ length: 60 }, (_, i) => songOf({ videoId: `s${i}`, title: `T${i}` })));
     const rows = [...grid().querySelectorAll<HTMLElement>('.song-row')];
     rows[50].click();
@@ -173,6 +175,12 @@ describe('song cards', () => {
     cards[1].querySelector<HTMLElement>('.card-play')?.click();
     expect(playSong).toHaveBeenCalledWith('42', hostileNames.arabic, 'c.jpg', 'Cat', undefined, '');
     expect(state.currentIndex).toBe(1);
+    // The title is the card's one button, beside its artist link; it plays the card as well.
+    expect(nestedControls(grid())).toEqual([]);
+    titleButtonsOf([cards[0]])[0]!.click();
+    expect(state.currentIndex).toBe(0);
+    cards[1].querySelector<HTMLElement>('.artist-link')?.click();
+    expect(playSong).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -208,6 +216,11 @@ describe('result tabs', () => {
     showSearchResults('next', { tracks: [], artists: [], albums: [] });
     expect(state.searchActiveTab).toBe('artists');
     expect(grid().textContent).toBe('No artists found.');
+    // Tracks whose ids are all empty are no tracks either.
+    showSearchResults('none', decodeSearchResults({ tracks: [{ id: ' ', name: 'x' }] }));
+    tab('tracks').click();
+    expect(grid().textContent).toBe('No tracks found.');
+    expect(state.searchPlaybackQueue).toEqual([]);
   });
 
   it('a tab clicked while nothing is held changes no mark but is used by the next answer', () => {

@@ -1,10 +1,14 @@
 // The two reusable drawings of a list of tracks: song rows (search results and other lists) and song
-// cards (the home feed), plus the pieces every list shares: the artist link, the title with its
-// downloaded mark, the lazy thumbnail at the size it shows, click-or-key activation, the one way into
-// the context menu, and the row lists that long track lists are drawn with. Lists receive decoded
-// `Song`s; a row plays through the queue's `playFromList`.
+// cards (the home feed), plus the pieces every list shares: the artist link, the title button with
+// its downloaded mark, the lazy thumbnail at the size it shows, the one way into the context menu, and
+// the row lists that long track lists are drawn with. Lists receive decoded `Song`s; a row plays
+// through the queue's `playFromList`.
+//
+// A row or card is not itself a control: its one primary control is the title, a real button, and
+// the artist link and the "More options" button stand beside it, so that no control sits inside
+// another. A click anywhere else on the row still plays it.
 import { imageBaseUrl } from '../core/config';
-import { el } from '../core/dom';
+import { dom, el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
@@ -29,6 +33,20 @@ export function setResultsLayout(layout: ResultsLayout): HTMLElement {
 /** A one-line message in place of a list ("No albums found.", a failure line...). */
 export function resultsMessage(text: string): HTMLElement {
   return el('p', { className: 'results-message' }, [text]);
+}
+
+/**
+ * A failure line with a "Try again" button that runs `retry` (the same load again), so that a failed
+ * load is never a dead end. The button goes away with the line, so the keyboard moves to the content
+ * area first instead of falling to the page.
+ */
+export function retryMessage(text: string, retry: () => void): HTMLElement {
+  const again = el('button', { type: 'button', className: 'retry-btn' }, ['Try again']);
+  again.addEventListener('click', () => {
+    if (document.activeElement === again) dom.appContent?.focus({ preventScroll: true });
+    retry();
+  });
+  return el('div', { className: 'results-message load-failure' }, [el('p', { className: 'load-failure-text' }, [text]), again]);
 }
 
 // ---- The song each drawn row or card stands for (gestures and menus look it up from the element)
@@ -62,7 +80,7 @@ export function artistLink(name: string | null | undefined): HTMLElement {
 }
 
 export function downloadedMark(): HTMLElement {
-  return el('span', { className: 'downloaded-mark', title: 'Downloaded', attrs: { 'aria-label': 'Downloaded' } }, [
+  return el('span', { className: 'downloaded-mark', title: 'Downloaded', attrs: { role: 'img', 'aria-label': 'Downloaded' } }, [
     icon('circle-check', 14),
   ]);
 }
@@ -133,25 +151,20 @@ export function openSongMenu(song: Song, event: MouseEvent, anchor?: HTMLElement
   show(song, event, anchor);
 }
 
-/** A track's title with the downloaded mark in front when the track is downloaded. */
-export function titleLine(id: string, title: string, className: string): HTMLElement {
-  return el('div', { className, dir: 'auto' }, [
-    state.downloadedIds.has(id) ? downloadedMark() : null,
+/** Class of every title button: the one primary control of a row or card. */
+export const titleButtonClass = 'title-button';
+
+/**
+ * A track's title as the row's or card's play button, with the downloaded mark in front when the
+ * track is downloaded. A click on it is a click on its row (the row's list plays it); Enter and
+ * Space press it as they press any button.
+ */
+export function titleButton(title: string, className: string, downloaded = false): HTMLButtonElement {
+  return el('button', { type: 'button', className: `${className} ${titleButtonClass}`, dir: 'auto' }, [
+    downloaded ? downloadedMark() : null,
     el('span', { className: 'title-text' }, [title]),
   ]);
 }
-
-/** A click, or Enter or Space on the element itself (not on a button inside it), runs `action`. */
-export function onActivate(node: HTMLElement, action: () => void): void {
-  node.addEventListener('click', action);
-  node.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === node) {
-      e.preventDefault();
-      action();
-    }
-  });
-}
-
 // ---- Row lists. A long list costs little to scroll: its rows go in blocks that the browser skips
 // drawing and laying out while they are off screen, and each block carries one set of listeners for
 // all its rows, which find their song and position in a table instead of holding closures.
@@ -173,8 +186,6 @@ export interface RowListOptions {
   play(index: number): void;
   /** The pointer over a row makes its song the hovered one (results lists). */
   hover?: boolean;
-  /** Space starts a row as well as Enter (the default). */
-  space?: boolean;
 }
 
 function wireRowBlock(block: HTMLElement, options: RowListOptions): void {
@@ -197,16 +208,9 @@ function wireRowBlock(block: HTMLElement, options: RowListOptions): void {
       openSongMenu(hit[1].song, e, more);
       return;
     }
+    // Anywhere else on the row, its title button included (Enter and Space on the button arrive
+    // here as its click), plays the row.
     options.play(hit[1].index);
-  });
-  block.addEventListener('keydown', (e) => {
-    const hit = recordAt(e.target);
-    // Only the row itself: Enter on its button or link does what that control does.
-    if (!hit || e.target !== hit[0]) return;
-    if (e.key === 'Enter' || (e.key === ' ' && options.space !== false)) {
-      e.preventDefault();
-      options.play(hit[1].index);
-    }
   });
   block.addEventListener('contextmenu', (e) => {
     const hit = recordAt(e.target);
@@ -257,10 +261,13 @@ export function fillRowList(
 
 function buildSongRow(song: Song, i: number): HTMLElement {
   const hasDuration = song.duration !== '';
-  const row = el('div', { className: 'song-row', attrs: { role: 'button', tabindex: '0' } }, [
+  const row = el('div', { className: 'song-row' }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
-    el('div', { className: 'row-text' }, [titleLine(song.videoId, song.title, 'row-title'), artistLink(song.channel)]),
+    el('div', { className: 'row-text' }, [
+      titleButton(song.title, 'row-title', state.downloadedIds.has(song.videoId)),
+      artistLink(song.channel),
+    ]),
     hasDuration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
     hasDuration ? moreButton(true) : null,
   ]);
@@ -268,10 +275,13 @@ function buildSongRow(song: Song, i: number): HTMLElement {
   return row;
 }
 
-function addHoverAndMenu(node: HTMLElement, song: Song): void {
-  node.addEventListener('mouseenter', () => setHoveredQueueSong(song));
-  node.addEventListener('mouseleave', () => setHoveredQueueSong(null));
-  node.addEventListener('contextmenu', (e) => openSongMenu(song, e));
+function addCardControls(card: HTMLElement, song: Song, play: () => void): void {
+  // The whole card plays: the title button, the play mark on the picture or anywhere else (the
+  // artist link is taken by the screen-wide link rule before this sees it).
+  card.addEventListener('click', play);
+  card.addEventListener('mouseenter', () => setHoveredQueueSong(song));
+  card.addEventListener('mouseleave', () => setHoveredQueueSong(null));
+  card.addEventListener('contextmenu', (e) => openSongMenu(song, e));
 }
 
 /** Draws songs as numbered rows in the results area and makes them the current list, with no position yet. */
@@ -288,17 +298,16 @@ export function renderSongsList(songs: Song[]): Song[] {
 // ---- Song cards
 
 function buildSongCard(song: Song, i: number, songs: Song[]): HTMLElement {
-  const card = el('div', { className: 'song-card', attrs: { role: 'button', tabindex: '0' } }, [
+  const card = el('div', { className: 'song-card' }, [
     el('div', { className: 'card-art' }, [
       thumbImage(song.thumb, 'card-thumb'),
       el('span', { className: 'card-play', attrs: { 'aria-hidden': 'true' } }, [icon('play', 22)]),
     ]),
-    titleLine(song.videoId, song.title, 'card-title'),
+    titleButton(song.title, 'card-title', state.downloadedIds.has(song.videoId)),
     el('div', { className: 'card-sub' }, [artistLink(song.channel)]),
   ]);
   attachSong(card, song);
-  onActivate(card, () => playFromList(songs, i));
-  addHoverAndMenu(card, song);
+  addCardControls(card, song, () => playFromList(songs, i));
   return card;
 }
 

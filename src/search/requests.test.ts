@@ -7,7 +7,7 @@ import { registerHook } from '../core/hooks';
 import { state } from '../core/state';
 import { beginView } from '../core/views';
 import { flush, holdingFetch, hostileNames, mountFrame } from './fixture';
-import { handleSearchEnter, handleSearchInput, runSearch } from './requests';
+import { handleSearchEnter, handleSearchInput, maxQueryLength, runSearch } from './requests';
 import { showSearchView } from './screens';
 
 const grid = () => document.getElementById('resultsGrid') as HTMLElement;
@@ -104,6 +104,26 @@ describe('typing pause and Enter', () => {
     expect(document.getElementById('navHome')?.classList.contains('active')).toBe(true);
   });
 
+  it.each([
+    ['an answer', (r: (typeof net.requests)[0]) => r.resolve(answer('Late song'))],
+    ['a failure', (r: (typeof net.requests)[0]) => r.resolveText('<html>oops</html>', 500)],
+  ])('emptying the box while a request is in flight discards %s: nothing comes back', async (_name, finish) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    type('abc');
+    handleSearchEnter();
+    // The feed itself is left out here, so the request is not cancelled by it and its outcome arrives.
+    type('');
+    finish(net.requests[0]);
+    await flush();
+    expect(grid().querySelector('.song-row')).toBeNull();
+    expect(grid().textContent).not.toContain('Could not load');
+    expect(state.lastSearchQuery).toBe('');
+    expect(log).not.toHaveBeenCalled();
+    showSearchView();
+    expect((document.getElementById('songSearch') as HTMLInputElement).value).toBe('');
+    expect(label()).toBe('Search songs, artists, and more');
+  });
+
   it('an emptied box replaces an open queue view for good: leaving the feed does not restore what it covered', () => {
     registerHook('loadRecommendations', vi.fn());
     state.queueViewOpen = true;
@@ -111,6 +131,32 @@ describe('typing pause and Enter', () => {
     type('');
     expect(state.queueViewOpen).toBe(false);
     expect(state.prevView).toBeNull();
+  });
+});
+
+describe('the query sent', () => {
+  const sent = (i = 0) => new URL(net.requests[i].url, 'http://x').searchParams.get('q');
+
+  it('is cut to the service limit, never inside a surrogate pair, and trimmed again', () => {
+    void runSearch('x'.repeat(maxQueryLength + 50));
+    expect(sent(0)).toBe('x'.repeat(maxQueryLength));
+    void runSearch(`${'y'.repeat(maxQueryLength - 1)}😀tail`);
+    expect(sent(1)).toBe('y'.repeat(maxQueryLength - 1));
+    void runSearch(`${'z'.repeat(maxQueryLength - 3)}   after`);
+    expect(sent(2)).toBe('z'.repeat(maxQueryLength - 3));
+    expect(label()).toBe(`Results for "${'z'.repeat(maxQueryLength - 3)}"`);
+  });
+
+  it.each([
+    ['a\u0000b', 'a b'],
+    ['\u0000\u0007', ''],
+    ['  tab\there\r\n', 'tab here'],
+    ['del\u007fc1\u0085', 'del c1'],
+    ['كلمة\u200f', 'كلمة\u200f'],
+  ])('has no control characters: %j searches %j', (typed, searched) => {
+    void runSearch(typed);
+    if (searched === '') expect(net.requests).toHaveLength(0);
+    else expect(sent()).toBe(searched);
   });
 });
 
@@ -251,15 +297,24 @@ describe('recent searches', () => {
     await search('first query');
     Object.assign(state, { currentSongId: 't1', currentSongTitle: hostileNames.markup, currentArtist: 'Singer' });
     await search('second');
+    // Two searches made while the same track played still read apart: the query leads each row.
+    await search(hostileNames.arabic);
+    Object.assign(state, { currentSongTitle: '' });
+    await search('third');
     state.lastSearchQuery = '';
     showSearchView();
     const rows = [...grid().querySelectorAll<HTMLElement>('.recent-row')];
-    expect(rows.map((r) => r.querySelector('.row-title')?.textContent)).toEqual([hostileNames.markup, 'first query']);
-    expect(rows[1].querySelector('img')?.getAttribute('src')).toBe('icon.png');
-    rows[1].querySelector<HTMLElement>('.row-more')?.click();
-    expect(net.requests).toHaveLength(2);
-    rows[1].click();
-    expect(net.requests).toHaveLength(3);
-    expect(net.requests[2].url).toContain('q=first%20query');
+    const lines = (sel: string) => rows.map((r) => r.querySelector(sel)?.textContent);
+    expect(lines('.row-title')).toEqual(['third', hostileNames.arabic, 'second', 'first query']);
+    expect(lines('.artist-name')).toEqual(['Singer', `${hostileNames.markup} · Singer`, `${hostileNames.markup} · Singer`, '']);
+    expect(grid().querySelector('b, img[src="x"]')).toBeNull();
+    expect(state.recentSearches[1]).toEqual({ query: hostileNames.arabic, title: hostileNames.markup, artist: 'Singer', thumb: '' });
+    const first = rows[3];
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('icon.png');
+    first.querySelector<HTMLElement>('.row-more')?.click();
+    expect(net.requests).toHaveLength(4);
+    first.click();
+    expect(net.requests).toHaveLength(5);
+    expect(net.requests[4].url).toContain('q=first%20query');
   });
 });

@@ -20,8 +20,22 @@ export const searchDebounceMs = 250;
 export const maxRecentSearches = 20;
 const recentSearchesKey = 'tovel_recent_searches';
 
+/** The longest query the service searches; a longer one is cut to this before it is sent. */
+export const maxQueryLength = 500;
+
+/**
+ * A query as it is searched: control characters (a pasted tab, line end or NUL) become spaces, the
+ * text is trimmed and cut to `maxQueryLength` (never inside a surrogate pair), then trimmed again.
+ * Nothing else changes: no case folding, inner spaces stay.
+ */
 export function normaliseQuery(raw: unknown): string {
-  return typeof raw === 'string' ? raw.trim() : '';
+  if (typeof raw !== 'string') return '';
+  let query = raw.replace(/\p{Cc}/gu, ' ').trim();
+  if (query.length > maxQueryLength) {
+    const last = query.charCodeAt(maxQueryLength - 1);
+    query = query.slice(0, last >= 0xd800 && last <= 0xdbff ? maxQueryLength - 1 : maxQueryLength).trimEnd();
+  }
+  return query;
 }
 
 function resultsLabel(query: string): string {
@@ -48,6 +62,8 @@ export function clearSearchState(): void {
 
 function showHomeFeed(): void {
   clearSearchState();
+  // The request in flight, if any, is no longer wanted: its answer must not bring the search back.
+  state.activeSearchRequestId += 1;
   // The feed takes the place of an open queue view: leaving it later must not bring back the
   // screen the queue view covered.
   state.prevView = null;

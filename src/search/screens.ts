@@ -8,18 +8,23 @@ import {
   beginView, removeResultsTabBar, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle, showHomeView,
 } from '../core/views';
 import { setHoveredQueueSong } from '../playback/queue';
-import { ellipsisButton, setResultsLayout, thumbImage } from './lists';
+import { ellipsisButton, setResultsLayout, thumbImage, titleButton } from './lists';
 import { isSearchPending, runSearch, showSearchResults } from './requests';
 import { heldResults } from './tabs';
 
+/** The track that was playing when the search was made, as "title · artist" (either alone when the other is empty). */
+function recentTrackLine(entry: RecentSearch): string {
+  return [entry.title, entry.artist].filter((t) => typeof t === 'string' && t !== '').join(' · ');
+}
+
 function buildRecentRow(entry: RecentSearch): HTMLElement {
-  const title = entry.title || entry.query;
-  const row = el('div', { className: 'recent-row', attrs: { role: 'button', tabindex: '0' } }, [
+  // The query is the row's one control; a click anywhere else on the row runs it too.
+  const row = el('div', { className: 'recent-row' }, [
     el('span', { className: 'row-num recent-icon', attrs: { 'aria-hidden': 'true' } }, [icon('rotate-ccw-clock', 18)]),
     thumbImage(entry.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [
-      el('div', { className: 'row-title', dir: 'auto' }, [title]),
-      el('div', { className: 'artist-name', dir: 'auto' }, [entry.artist || '']),
+      titleButton(entry.query, 'row-title'),
+      el('div', { className: 'artist-name', dir: 'auto' }, [recentTrackLine(entry)]),
     ]),
     el('span', { className: 'row-duration' }),
     // Kept for the row's shape; it has no action of its own.
@@ -30,9 +35,6 @@ function buildRecentRow(entry: RecentSearch): HTMLElement {
     void runSearch(entry.query);
   };
   row.addEventListener('click', open);
-  row.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && e.target === row) open();
-  });
   return row;
 }
 

@@ -2,7 +2,9 @@
 import { el } from '../core/dom';
 import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, SearchResults, SearchTab } from '../core/types';
-import { currentViewSignal, getResultsTabBar, goToRoute, highlightActive, showResultsTabBar } from '../core/views';
+import {
+  currentViewSignal, getResultsGrid, getResultsTabBar, goToRoute, highlightActive, showResultsTabBar,
+} from '../core/views';
 import { rebuildSearchPlaybackQueue, setHoveredQueueSong } from '../playback/queue';
 import { renderSongsList, resultsMessage, setResultsLayout, thumbImage } from './lists';
 
@@ -160,6 +162,7 @@ export function renderSearchTabContent(tab: SearchTab, results: SearchResults): 
   if (tab === 'tracks') {
     const songs = renderSongsList(results.tracks.slice(0, max));
     rebuildSearchPlaybackQueue(songs);
+    if (songs.length === 0) getResultsGrid().append(resultsMessage('No tracks found.'));
     highlightActive();
     return;
   }

@@ -1,0 +1,46 @@
+// The playlist requests as screens send them: for the signed-in user, with each track's entry built
+// the one way the service keeps it. Playlists live on the service only; every screen asks anew.
+import {
+  loadPlaylists, sendAddSongToPlaylist, sendCreatePlaylist, sendDeletePlaylist, sendRemoveSongFromPlaylist,
+  type PlaylistSongFields,
+} from '../core/api';
+import type { Playlist } from '../core/records/playlist';
+import { state } from '../core/state';
+import type { Song } from '../core/types';
+
+export type { Playlist };
+
+/** The entry a playlist keeps of a song: its picture or '', its artist under either name or ''. */
+export function playlistEntryOf(song: Song): PlaylistSongFields {
+  return {
+    videoId: song.videoId,
+    title: song.title,
+    thumbnail: song.thumb || '',
+    artist: song.channel || song.artist || '',
+  };
+}
+
+/** The signed-in user's playlists in the service's order (rejects when they cannot be read). */
+export function fetchPlaylists(signal?: AbortSignal): Promise<Playlist[]> {
+  return loadPlaylists(state.currentUser, signal);
+}
+
+/** Creates a playlist for the signed-in user; resolves with its id. */
+export function createPlaylist(name: string): Promise<string> {
+  return sendCreatePlaylist(name, state.currentUser);
+}
+
+/** Adds a song to a playlist; rejects unless the service accepted it. */
+export function addSongToPlaylist(playlistId: string, song: Song): Promise<void> {
+  return sendAddSongToPlaylist(playlistId, playlistEntryOf(song));
+}
+
+/** Removes a track from a playlist; resolves with whether the service accepted it. */
+export function removePlaylistEntry(playlistId: string, songId: string): Promise<boolean> {
+  return sendRemoveSongFromPlaylist(playlistId, songId);
+}
+
+/** Deletes a playlist; rejects unless the service accepted it. */
+export function deletePlaylist(playlistId: string): Promise<void> {
+  return sendDeletePlaylist(playlistId);
+}
