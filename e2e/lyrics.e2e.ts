@@ -106,6 +106,13 @@ test('on a phone the lyrics button opens the full player, whose copy follows and
   await page.locator('#lyricsToggleBtn').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#fullPlayer')).toHaveClass(/\bopen\b/);
+  // Tab goes round the full player's own controls, both ways, never to the page under it.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.getElementById('fullPlayer')!.contains(document.activeElement))).toBe(true);
+    }
+  }
   await page.keyboard.press('Escape');
   await expect(page.locator('#fullPlayer')).not.toHaveClass(/\bopen\b/);
   await expect(page.locator('#lyricsToggleBtn')).toBeFocused();

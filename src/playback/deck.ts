@@ -1,5 +1,6 @@
 // The deck and the full player: their controls, the two volume sliders kept in step, seeking on
-// both progress bars, shuffle, repeat, the like button and Escape.
+// both progress bars, shuffle, repeat and the like button; the full player is a modal while open.
+import { openDialog, type DialogHandle } from '../core/dialog';
 import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { isFullPlayerOpen, markPressed, syncFullPlayer } from './controls';
@@ -81,6 +82,8 @@ function wireFullPlayerVolume(): void {
 }
 
 let focusBeforeFullPlayer: HTMLElement | null = null;
+/** The full player as a modal (focus kept inside, Escape closes) while it covers the window. */
+let fullPlayerDialog: DialogHandle | null = null;
 
 /**
  * While the full player covers a phone-sized window, the page behind it takes neither focus nor
@@ -108,8 +111,16 @@ export function openFullPlayer(): void {
   state.fullPlayerOpen = true;
   renderFullPlayerShown();
   applyFullPlayerCover();
-  // Keyboard and screen-reader users land in the dialog instead of the covered page.
-  dom.fpClose.focus({ preventScroll: true });
+  // Keyboard and screen-reader users land in the dialog instead of the covered page, and stay there.
+  if (!fullPlayerDialog?.isOpen) {
+    fullPlayerDialog = openDialog({
+      root: dom.fullPlayer,
+      label: 'Now playing',
+      initialFocus: dom.fpClose,
+      returnFocus: focusBeforeFullPlayer,
+      onClose: () => closeFullPlayer(),
+    });
+  }
   dom.fpVolume.value = dom.volumeBar.value;
   drawSliderFill(dom.fpVolume);
   syncFullPlayer();
@@ -121,14 +132,14 @@ export function openFullPlayer(): void {
 }
 
 export function closeFullPlayer(): void {
-  const wasOpen = isFullPlayerOpen();
   state.fullPlayerOpen = false;
   renderFullPlayerShown();
   applyFullPlayerCover();
-  if (!wasOpen) return;
-  const back = focusBeforeFullPlayer;
   focusBeforeFullPlayer = null;
-  if (back?.isConnected) back.focus({ preventScroll: true });
+  // Closing the dialog hands focus back to what opened the player (its onClose lands here again).
+  const dialog = fullPlayerDialog;
+  fullPlayerDialog = null;
+  dialog?.close();
 }
 
 /** Seeks to the point of a progress bar under a screen x (the bar's width is the whole track). */
@@ -235,9 +246,6 @@ export function wireDeckControls(): void {
     markRepeat();
   });
   onClick(dom.fpClose, () => closeFullPlayer());
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && isFullPlayerOpen()) closeFullPlayer();
-  });
   wireFullPlayerVolume();
   window.addEventListener('resize', applyFullPlayerCover);
   onClick(dom.fpProgressBg, (e) => seekOnBar(dom.fpProgressBg, e.clientX));
