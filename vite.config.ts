@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Paths that belong to the Backend service; the dev server hands them to the demo service so the
 // page stays same-origin with it.
@@ -89,8 +90,38 @@ function dashChunkAddress(): Plugin {
   };
 }
 
+/**
+ * The service worker: it keeps the built shell (page, scripts, styles, icons, manifest and the files
+ * read at start-up) so that Tovel opens with neither network nor service, and answers navigations to
+ * the page itself from that copy. It has no other route: streams, ranges, pictures and every request
+ * of the service go to the network as they are, and nothing else is ever cached. The app registers
+ * it from its own script (no inline script), and the existing manifest stays the manifest.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,ico,svg,webmanifest,json,woff2}'],
+      // The debug console is fetched only on demand, from the network.
+      globIgnores: ['**/*.map', '**/debug-console*', '**/eruda*'],
+      maximumFileSizeToCacheInBytes: 2_000_000,
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      navigateFallbackDenylist: servicePaths.map((p) => new RegExp(`^${p}(?:[/?]|$)`)),
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new version waits until every window of the old one is closed, so that a running page
+      // never loses a chunk it has still to load.
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [precompress(), dashChunkAddress()],
+  plugins: [precompress(), dashChunkAddress(), ...offlineShell()],
   resolve: {
     alias: [{ find: /^dashjs$/, replacement: dashMediaPlayer }],
   },

@@ -55,7 +55,7 @@ test('three tracks reach the queue from a search row, an album row and the keybo
   const first = await titleOf(rows.nth(0));
   await rows.nth(0).click({ button: 'right' });
   await expect(menu(page)).toBeVisible();
-  await expect(menu(page).getByRole('menuitem')).toHaveText(['Play Now', 'Play Next', 'Add to Queue', 'Add to Playlist', 'Download']);
+  await expect(menu(page).getByRole('menuitem')).toHaveText(['Play Now', 'Play Next', 'Add to Queue', 'Add to Playlist', 'Download', 'Save Offline']);
   await menu(page).getByRole('menuitem', { name: 'Add to Queue' }).click();
   await expect(menu(page)).toBeHidden();
   await expect(toast(page)).toHaveText(`Added "${first}" to queue`);

@@ -134,8 +134,9 @@ describe('login and register replies', () => {
     expect(dom.loginPass.value).toBe('');
     expect(only(net, '/offline-songs').url).toBe('/offline-songs?username=Alice');
     expect(only(net, '/artists/followed').url).toBe('/artists/followed?username=Alice');
-    // The view on screen stays.
-    expect(dom.viewTitle.textContent).toBe('Explore');
+    // A sign-in through the dialog ends on the user's library.
+    expect(dom.viewTitle.textContent).toBe('Library');
+    expect(only(net, '/playlists').url).toBe('/playlists?username=Alice');
   });
 });
 

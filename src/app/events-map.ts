@@ -18,6 +18,12 @@ import { renderQueueBadge } from '../playback/queue-badge';
 import { refreshQueueView } from '../playback/queue-view';
 import { persistCurrentSongState } from '../playback/session';
 import { followSignIn } from './rail';
+import { showServiceReachability } from './global';
+import { state as appState } from '../core/state';
+import { loadOfflineSongs } from '../library/saved-songs';
+import { processDownloadQueue } from '../offline/downloads';
+import { onOfflineTrackLeft } from '../offline/playback';
+import { refreshDownloadedMarks, renderDownloadQueueUI } from '../offline/screen';
 
 export function subscribeAppEvents(): void {
   // A track was chosen to play: the deck shows it at once.
@@ -74,5 +80,31 @@ export function subscribeAppEvents(): void {
   // A user-data request found the session gone: sign out, with a word to the user.
   on('sessionRefused', onSessionRefused);
 
-  // connectivityChanged has no subscriber: the offline indicator is drawn where connectivity is read.
+  // Downloads: the list on screen, the downloaded marks, the saved songs after each new download.
+  on('downloadsChanged', () => void renderDownloadQueueUI());
+  on('downloadsChanged', ({ reason }) => {
+    if (reason === 'completed' || reason === 'removed') refreshDownloadedMarks(appState.downloadedIds);
+  });
+  on('downloadsChanged', ({ reason }) => {
+    if (reason === 'completed') void loadOfflineSongs();
+  });
+  // The download queue runs for a signed-in user, and again whenever a connection is back.
+  on('userChanged', ({ username }) => {
+    if (username) void processDownloadQueue();
+  });
+  on('connectivityChanged', ({ online }) => {
+    if (online) void processDownloadQueue();
+  });
+  on('serviceReachabilityChanged', ({ reachable }) => showServiceReachability(reachable));
+  on('serviceReachabilityChanged', ({ reachable }) => {
+    if (reachable) void processDownloadQueue();
+  });
+  // A downloaded copy stopped playing: the shell's store may clean its temporary files.
+  on('trackChanged', () => onOfflineTrackLeft());
+  on('playbackFailed', () => onOfflineTrackLeft());
+  on('playbackChanged', ({ reason }) => {
+    if (reason === 'ended') onOfflineTrackLeft();
+  });
+
+  // The offline indicator reads connectivityChanged where it is emitted (app/global).
 }

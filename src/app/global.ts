@@ -1,5 +1,6 @@
 // Window-wide handlers that belong to no screen: the picture fallback, the queue prefetch timer,
 // visibility and page hide, connectivity with its header indicator, and the uncaught-error strip.
+import { probeService } from '../core/api';
 import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { appIconPath, queuePrefetchIntervalMs, state } from '../core/state';
@@ -95,15 +96,45 @@ export function installErrorOverlay(): void {
 
 // ---- Connectivity.
 
-/** The header's offline badge follows the connectivity: shown while offline, hidden while online. */
+/** Whether the service answered the last request (the browser may think it is online while it does not). */
+let serviceAnswers = true;
+let probeTimer: ReturnType<typeof setInterval> | null = null;
+/** While the service does not answer, it is asked this often whether it is back. */
+export const serviceProbeMs = 20_000;
+
+/**
+ * The header's offline badge: shown while the device is offline or the service stops answering,
+ * hidden once both are back.
+ */
 export function showOfflineIndicator(online: boolean = state.isOnline): void {
-  dom.netIndicator.hidden = online;
+  dom.netIndicator.hidden = online && serviceAnswers;
+}
+
+function stopProbing(): void {
+  if (probeTimer === null) return;
+  clearInterval(probeTimer);
+  probeTimer = null;
+}
+
+/** The service stopped answering, or answered again: the badge follows, and it is asked until it is back. */
+export function showServiceReachability(reachable: boolean): void {
+  serviceAnswers = reachable;
+  showOfflineIndicator();
+  if (reachable) {
+    stopProbing();
+    return;
+  }
+  probeTimer ??= setInterval(() => {
+    if (state.isOnline && document.visibilityState === 'visible') void probeService();
+  }, serviceProbeMs);
 }
 
 function setConnectivity(online: boolean): void {
   state.isOnline = online;
   showOfflineIndicator(online);
   emit('connectivityChanged', { online });
+  // Back online while the service was not answering: ask at once whether it is back too.
+  if (online && !serviceAnswers) void probeService();
 }
 
 /** The browser's connectivity reports: the indicator follows, the download queue hears `connectivityChanged`. */

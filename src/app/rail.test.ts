@@ -105,6 +105,22 @@ describe('rail buttons', () => {
     expect($('navLibrary').classList.contains('active')).toBe(true);
   });
 
+  it('a sign-in through the dialog ends on the library; the start-up restore keeps the screen', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+    setViewTitle('Explore');
+    state.currentUser = 'sam';
+    rail.followSignIn({ username: 'sam', reason: 'restore' });
+    expect($('viewTitle').textContent).toBe('Explore');
+    expect($('navHome').classList.contains('active')).toBe(true);
+    for (const reason of ['login', 'signup'] as const) {
+      setActiveNav($('navHome'));
+      rail.followSignIn({ username: 'sam', reason });
+      expect($('viewTitle').textContent).toBe('Library');
+      expect($('navLibrary').classList.contains('active')).toBe(true);
+    }
+    vi.unstubAllGlobals();
+  });
+
   it('Recents, Changelog and the others clear the way back', () => {
     for (const click of [rail.onRecentsClick, rail.onChangelogClick, rail.onSettingsClick, rail.onDonateClick,
       rail.onCreditsClick]) {

@@ -1,19 +1,19 @@
 // The rail and header buttons and the collapsible rail.
 import { loadRecommendations } from '../catalogue/home';
-import { dom, el } from '../core/dom';
+import { dom } from '../core/dom';
 import type { AppEvents } from '../core/events';
-import { getHook } from '../core/hooks';
-import { icon, type IconName } from '../core/icons';
+import { getHook, registerHook } from '../core/hooks';
 import { state } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import {
-  beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
+  closeQueueView, resetRouteToRoot, setActiveNav, setViewTitle,
   showChangelogView, showCreditsView, showDonateView, showHomeView, showRecentsView, showSettingsView,
 } from '../core/views';
 import { ensureChangelogLoaded } from '../info/changelog';
 import { renderCredits } from '../info/credits';
 import { renderDonateScreen } from '../info/donate';
+import { openLibrary } from '../library/library-screen';
 import { showSearchView } from '../search/screens';
 
 export const railCollapsedKey = 'tovel_rail_collapsed';
@@ -77,7 +77,11 @@ export function onRecentsClick(): void {
  */
 export function followSignIn({ username, reason }: AppEvents['userChanged']): void {
   if (dom.navLibrary) dom.navLibrary.hidden = username === null;
-  if (username !== null) return;
+  // A sign-in through the dialog ends on the user's library; the start-up restore keeps the screen.
+  if (username !== null) {
+    if (reason === 'login' || reason === 'signup') onLibraryClick();
+    return;
+  }
   if (reason === 'logout' || state.activeNav === 'navLibrary') {
     setViewTitle('Explore');
     onHomeClick();
@@ -93,37 +97,7 @@ export function onLibraryClick(): void {
     else flashToast('Sign in to see your library');
     return;
   }
-  beginView();
-  resetRouteToRoot();
-  // Takes the queue view's place without bringing back what it covered.
-  showHomeView();
-  setActiveNav(dom.navLibrary);
-  setViewTitle('Library');
-  setSectionLabel('Your Playlists');
-  // The account screens draw the playlists here (loadPlaylists with drawing on).
-}
-
-interface InfoScreen {
-  heading: string;
-  text: string;
-  iconName: IconName;
-}
-
-/** An area that nothing has drawn into shows a tidy empty state instead of a blank page. */
-function fillIfEmpty(area: HTMLElement | undefined, screen: InfoScreen): void {
-  if (!area || area.childElementCount > 0) return;
-  area.append(el('div', { className: 'area-placeholder' }, [
-    el('div', { className: 'area-placeholder-icon' }, [icon(screen.iconName, 28)]),
-    el('h2', { className: 'area-placeholder-title' }, [screen.heading]),
-    el('p', { className: 'area-placeholder-text' }, [screen.text]),
-  ]));
-}
-
-function openInfoScreen(
-  nav: HTMLElement | undefined, show: () => void, area: HTMLElement | undefined, screen: InfoScreen,
-): void {
-  openOtherScreen(nav, show);
-  fillIfEmpty(area, screen);
+  void openLibrary();
 }
 
 export function onChangelogClick(): void {
@@ -131,12 +105,9 @@ export function onChangelogClick(): void {
   void ensureChangelogLoaded();
 }
 
+/** The settings screen is built at start-up; showing it slides its tab indicator into place. */
 export function onSettingsClick(): void {
-  openInfoScreen(dom.navSettings, showSettingsView, dom.settingsContent, {
-    heading: 'Settings',
-    text: 'Playback quality, search, appearance and shortcut settings will live here.',
-    iconName: 'sliders-horizontal',
-  });
+  openOtherScreen(dom.navSettings, showSettingsView);
 }
 
 export function onDonateClick(): void {
@@ -174,6 +145,7 @@ export function wireRailButtons(): void {
   wire(dom.navSearch, onSearchClick);
   wire(dom.navRecents, onRecentsClick);
   wire(dom.navLibrary, onLibraryClick);
+  registerHook('openLibrary', onLibraryClick);
   wire(dom.navChangelog, onChangelogClick);
   wire(dom.navSettings, onSettingsClick);
   wire(dom.navDonate, onDonateClick);

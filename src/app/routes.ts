@@ -1,6 +1,7 @@
 // Wires the address fragment to the catalogue pages.
 import { albumPageHandler } from '../catalogue/album';
 import { artistPageHandler } from '../catalogue/artist';
+import { showDiscographyView } from '../catalogue/discography';
 import { loadRecommendations } from '../catalogue/home';
 import { dom } from '../core/dom';
 import { setActiveNav, showHomeView } from '../core/views';
@@ -14,14 +15,13 @@ function openHome(): void {
   loadRecommendations();
 }
 
-function openArtist(name: string): void {
+function openDiscography(name: string): void {
   if (name.trim() === '') openHome();
-  else artistPageHandler(name);
+  else void showDiscographyView(name);
 }
 
 export const routeTargets: RouteTargets = {
-  // The discography view comes with its own screen; until then its route opens the artist's page.
-  showDiscographyView: openArtist,
+  showDiscographyView: openDiscography,
   artistPageHandler,
   albumPageHandler,
   loadHome: openHome,

@@ -4,7 +4,11 @@
 // only once their views are wired, and the controls that wait for a drawn interface come last.
 import { fillDom } from '../core/dom';
 import { hydrateIcons } from '../core/icons';
-import { initState } from '../core/state';
+import { initState, state } from '../core/state';
+import { refreshDownloadedIds, resumeInterruptedDownloads } from '../offline/downloads';
+import { cleanupOfflineTemp, registerOfflinePlayback } from '../offline/playback';
+import { refreshDownloadedMarks } from '../offline/screen';
+import { registerServiceWorker } from '../offline/worker';
 import {
   installConnectivityHandlers, installErrorOverlay, installPictureFallback, installVisibilityHandlers,
   showOfflineIndicator, startQueuePrefetchTimer,
@@ -19,6 +23,9 @@ import { scheduleUpdateCheck } from '../info/update';
 import { loadRecommendations, registerHomeHooks } from '../catalogue/home';
 import { initArtistLinks } from '../catalogue/links';
 import { initContextMenu } from '../menu/context-menu';
+import { initLongPressGestures } from '../gestures/long-press';
+import { initSwipeGestures } from '../gestures/swipe';
+import { installShortcutKeys } from '../shortcuts/dispatcher';
 import { applySearchPlaceholder, initSearchField } from '../search/requests';
 import {
   initLyricLineClicks, initLyricsAnimation, initLyricsButton, initLyricsChangeWatcher, registerLyricsHooks,
@@ -33,6 +40,8 @@ import { wireQueueButton } from '../playback/queue-view';
 import { restoreCurrentSongFromCookie } from '../playback/session';
 import { wireAudioOutput } from '../playback/wiring';
 import { subscribeAppEvents } from './events-map';
+import { initSettings, renderSettingsScreen } from '../settings/settings';
+import { applyTheme, loadThemes } from '../theme/theme';
 
 let started = false;
 
@@ -45,6 +54,18 @@ export function initDom(): void {
   fillDom();
   // The state record from the device stores (older recent searches converted on the way).
   initState();
+  // The settings screen's panels exist from here on (other modules fill parts of them), and the
+  // stored theme is painted now, from the built-in presets, so a light theme never starts dark.
+  renderSettingsScreen();
+  applyTheme();
+  // The shortcut keys, heard before any control's own keys.
+  installShortcutKeys();
+  // Offline: downloaded copies play through playback's hook; no offline source is left over; jobs
+  // a closed page left mid-download go back to the queue; the downloaded ids are read.
+  registerOfflinePlayback();
+  cleanupOfflineTemp();
+  void resumeInterruptedDownloads();
+  void refreshDownloadedIds().then(() => refreshDownloadedMarks(state.downloadedIds));
   // Media actions with the shell's media-session service (retried until it appears) and with the
   // system session, so that media keys work from the start.
   setupMediaActionsWithRetry();
@@ -74,6 +95,9 @@ export function initDom(): void {
   initArtistLinks();
   // The track context menu: its items, closing rules and keys, and the hook every list calls.
   initContextMenu();
+  // Touch: the row swipe, its click block and the track flick, then the long press.
+  initSwipeGestures();
+  initLongPressGestures();
   // Route changes.
   installRoutes();
   // Rail and header buttons.
@@ -96,6 +120,9 @@ export function initDom(): void {
   void restoreCurrentSongFromCookie();
   // The queued tracks prepared again once the restored track has asked for its stream.
   prefetchQueueSongs();
+  // The preset themes, then the settings screen: the theme applied again from the loaded table, and
+  // every setting's control wired.
+  void loadThemes().then(initSettings);
   // The search field's placeholder.
   applySearchPlaceholder();
   // Broken pictures show the app icon.
@@ -121,4 +148,7 @@ export function initDom(): void {
   wireLikeButton();
   // Inside the phone shell, once the application has loaded: the update offer.
   scheduleUpdateCheck();
+  // Once the page has loaded: the service worker that keeps the app's files for offline use.
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
 }

@@ -12,12 +12,13 @@ import { AnswerError } from './records/fields';
 import { decodeDonationTotal, decodeLatestVersion, type LatestVersion } from './records/info';
 import { decodeLyrics } from './records/lyrics';
 import { decodeCreatedPlaylistId, decodePlaylists, type Playlist } from './records/playlist';
-import { decodeSearchResults } from './records/search';
+import { decodeArtistLookup, decodeSearchResults } from './records/search';
+import { decodeSourcePlaylist, refusalText, type SourceTrack } from './records/source-playlist';
 import { state } from './state';
-import type { Album, Artist, LyricsPayload, SearchResults, Song } from './types';
+import type { Album, Artist, ArtistEntry, LyricsPayload, SearchResults, Song } from './types';
 
 interface RequestOptions {
-  method?: 'GET' | 'POST' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** Bypass every cache. */
   noStore?: boolean;
@@ -46,9 +47,40 @@ export async function sendRequest(pathAndQuery: string, opts: RequestOptions = {
   if (opts.signal) init.signal = opts.signal;
   // The user the request was sent for: a refusal that comes back after another sign-in is not theirs.
   const sentFor = opts.userData ? state.currentUser : null;
-  const res = await fetch(serviceUrl(pathAndQuery), init);
+  let res: Response;
+  try {
+    res = await fetch(serviceUrl(pathAndQuery), init);
+  } catch (err) {
+    // No answer at all (not a cancelled request): the service is out of reach.
+    if (!(err instanceof DOMException && err.name === 'AbortError')) noteServiceReachable(false);
+    throw err;
+  }
+  noteServiceReachable(true);
   if (opts.userData && res.status === 401) emit('sessionRefused', { username: sentFor });
   return res;
+}
+
+let serviceReachable = true;
+
+/** Whether the last request got an answer from the service. */
+export function isServiceReachable(): boolean {
+  return serviceReachable;
+}
+
+function noteServiceReachable(reachable: boolean): void {
+  if (reachable === serviceReachable) return;
+  serviceReachable = reachable;
+  emit('serviceReachabilityChanged', { reachable });
+}
+
+/** Asks the service for its smallest answer, only to learn whether it answers again. */
+export async function probeService(): Promise<boolean> {
+  try {
+    await sendRequest('/api/version', { noStore: true });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A reply outside 200..299; its status tells a lapsed session (401) from other refusals. */
@@ -86,6 +118,11 @@ export function requestPrefetch(id: string): Promise<Response> {
 /** Catalogue search; the query is percent-encoded as a URL component. */
 export function loadSearchResults(query: string, signal?: AbortSignal): Promise<SearchResults> {
   return readAnswer(`/api/search?q=${encodeURIComponent(query)}`, decodeSearchResults, { signal });
+}
+
+/** The catalogue's artists matching a name, best first; the name is percent-encoded as a URL component. */
+export function loadArtistLookup(artistName: string, signal?: AbortSignal): Promise<ArtistEntry[]> {
+  return readAnswer(`/api/search?a=${encodeURIComponent(artistName)}`, decodeArtistLookup, { signal });
 }
 
 /** The home feed's recommended tracks. */
@@ -177,9 +214,47 @@ export async function sendRemoveSongFromPlaylist(playlistId: string, songId: str
   return res.ok;
 }
 
+/**
+ * What an edit of a playlist changes: a field left out stays as it is. `image` is a picture address
+ * or a data URL of a picture; '' takes the cover away.
+ */
+export interface PlaylistChanges {
+  name?: string;
+  description?: string;
+  image?: string;
+}
+
+/** Changes a playlist's name, description or cover (owner only); a refusal rejects with `RefusedAnswer`. */
+export async function sendUpdatePlaylist(playlistId: string, changes: PlaylistChanges): Promise<void> {
+  const res = await sendRequest(`/playlists/${encodeURIComponent(playlistId)}`, {
+    method: 'PATCH',
+    body: changes,
+    userData: true,
+  });
+  if (!res.ok) throw new RefusedAnswer(res.status, `HTTP ${res.status}`);
+}
+
 /** Deletes a playlist; resolves once the service accepted it with a JSON answer. */
 export function sendDeletePlaylist(playlistId: string): Promise<void> {
   return readAnswer(`/playlists/${encodeURIComponent(playlistId)}`, () => undefined, { method: 'DELETE', userData: true });
+}
+
+/**
+ * The tracks of a playlist of another music service, read by the service from its address (sent
+ * percent-encoded as a URL component). A refusal rejects with the service's `error` text, or with
+ * "Failed to fetch playlist" when it gives none; so does an answer that is not JSON.
+ */
+export async function loadSourcePlaylist(address: string, signal?: AbortSignal): Promise<(SourceTrack | null)[]> {
+  const res = await sendRequest(`/api/spotifyinfo/playlist?url=${encodeURIComponent(address)}`, { signal });
+  const fallback = 'Failed to fetch playlist';
+  if (!res.ok) throw new RefusedAnswer(res.status, refusalText(await res.text()) || fallback);
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    throw new AnswerError(fallback);
+  }
+  return decodeSourcePlaylist(body);
 }
 
 // ---- Downloads
@@ -200,6 +275,28 @@ export function downloadUrl(f: DownloadFields): string {
   return serviceUrl(
     `/api/download?id=${q(f.id)}&format=${q(f.format)}&name=${q(f.name)}&thumb=${q(f.thumb)}&artist=${q(f.artist)}`,
   );
+}
+
+// ---- Offline downloads
+
+/** What the service is told about a track kept for offline listening. */
+export interface OfflineDownloadBody {
+  username: string;
+  videoId: string;
+  title: string;
+  artist: string;
+  thumbnail: string;
+  format: string;
+}
+
+/** Asks for a track's audio file to keep on the device; resolves with the raw response (the file itself). */
+export function sendOfflineDownload(body: OfflineDownloadBody): Promise<Response> {
+  return sendRequest('/offline/download-stream', { method: 'POST', body, noStore: true, userData: true });
+}
+
+/** Takes a track off the user's saved songs; resolves with the raw response. */
+export function sendRemoveSavedSong(username: string, videoId: string): Promise<Response> {
+  return sendRequest('/offline-songs/remove', { method: 'POST', body: { username, videoId }, userData: true });
 }
 
 // ---- Accounts. Names and passwords go as typed in a JSON body; the session itself is the HttpOnly

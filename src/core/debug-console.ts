@@ -12,8 +12,14 @@ export function isDebugConsoleOpen(): boolean {
 /** Creates the console once; a second call while it is open changes nothing. */
 export function createDebugConsole(): void {
   if (open) return;
-  // The shadow root keeps the console's styles and ours apart in both directions.
-  eruda.init({ useShadowDom: true, defaults: { theme: 'Dark' } });
+  // The shadow root keeps the console's styles and ours apart in both directions. The snippets
+  // panel is left out: its plugin entries fetch code from another site, which we never run (and
+  // the security policy refuses).
+  eruda.init({
+    useShadowDom: true,
+    tool: ['console', 'elements', 'network', 'resources', 'sources', 'info'],
+    defaults: { theme: 'Dark' },
+  });
   open = true;
 }
 

@@ -137,7 +137,10 @@ export function openDialog(options: DialogOptions): DialogHandle {
   return handle;
 }
 
-/** True while any dialog is open (shortcuts and gestures of the page stand back). */
+/**
+ * True while any dialog is open: the page's touch gestures stand back (key shortcuts, which all
+ * carry a modifier, still work).
+ */
 export function isDialogOpen(): boolean {
   return openDialogs.length > 0;
 }

@@ -44,6 +44,13 @@ export interface AppEvents {
   sessionRefused: { username: string | null };
   /** The followed-artist list was loaded or changed. */
   followedArtistsChanged: void;
+  /** The service stopped answering (a request got no reply at all), or answered again. */
+  serviceReachabilityChanged: { reachable: boolean };
+  /**
+   * The download jobs or the downloaded tracks changed: a job was queued, started, finished or
+   * failed ('job'), a track was downloaded ('completed') or removed ('removed'), jobs were cleared.
+   */
+  downloadsChanged: { reason: 'job' | 'completed' | 'removed' | 'cleared' };
 }
 
 type Handler<T> = (payload: T) => void;

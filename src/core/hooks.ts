@@ -2,9 +2,14 @@
 // lower module calls it through `callHook` and copes with its absence. Every hook is listed here.
 import type { Song } from './types';
 
+/** How a downloaded copy is put on the output: `paused` only loads it (the start-up restore). */
+export interface OfflinePlayOptions {
+  paused?: boolean;
+}
+
 export interface AppHooks {
   /** Play a downloaded copy of the song; resolves true when one played (offline playback). */
-  playOffline: (song: Song) => Promise<boolean>;
+  playOffline: (song: Song, options?: OfflinePlayOptions) => Promise<boolean>;
   /** Load and draw the home feed (catalogue). */
   loadRecommendations: () => void;
   /** Draw the recents list into the results area (catalogue). */
@@ -15,6 +20,8 @@ export interface AppHooks {
   closeLyricsPanel: () => void;
   /** Open the sign-in dialog (account); the artist page's follow button asks for it when signed out. */
   showAuthModal: () => void;
+  /** The rail's Library action (app): the playlist screen goes back to the library with it. */
+  openLibrary: () => void;
 }
 
 const registry: Partial<AppHooks> = {};

@@ -1,6 +1,9 @@
 // The one application state record. Created once at start-up from the key-value store; every module
 // reads and writes it on the single event thread. The module that writes a field is named beside it.
 import { readJsonKey, readKey } from './storage';
+import {
+  decodeCustomColors, decodeSavedThemes, type CustomColors, type SavedTheme, type ThemeDef,
+} from './records/theme';
 import type {
   PlayHistoryEntry, PrevView, RecentSearch, SearchResults, SearchTab, Song, LyricLine, LyricsPayload, TabName,
 } from './types';
@@ -16,11 +19,16 @@ export const expiringEntryNames: readonly string[] = [currentSongCookieName, que
 export const queuePrefetchIntervalMs = 600_000;
 export const OFFLINE_DB_NAME = 'tovel_offline_db';
 export const donationTarget = 1000;
+export const defaultSearchPlaceholder = 'Search songs, artists...';
 
 export type AudioFormat = 'flac' | 'mp3' | 'm4a';
 
-/** A theme or custom-colour record; the theme engine gives these their full shape. */
-export type ThemeRecord = Record<string, unknown>;
+/** One keyboard shortcut: a modifier ("alt", "ctrl" or "shift") and a physical key code ("KeyQ"). */
+export interface ShortcutBinding {
+  key: string;
+  mod: string;
+  label: string;
+}
 
 export interface AppState {
   // Current track and playback (playback/)
@@ -80,10 +88,11 @@ export interface AppState {
 
   // Settings and appearance (settings/, interaction/)
   currentTheme: string;
-  customColors: ThemeRecord | null;
-  savedThemes: ThemeRecord[];
-  presetThemes: Record<string, ThemeRecord>;
-  shortcutBindings: Record<string, unknown> | null;
+  customColors: CustomColors | null;
+  savedThemes: SavedTheme[];
+  presetThemes: Record<string, ThemeDef>;
+  /** Action id → binding, in list order; none until the shortcut module has read and checked the store. */
+  shortcutBindings: Record<string, ShortcutBinding> | null;
   recordingShortcut: string | null;
   audioFormat: AudioFormat;
   dataSaver: boolean;
@@ -109,6 +118,7 @@ export interface AppState {
   ctxTarget: Song | null;
   pickerSong: Song | null;
   touchLongPressTarget: HTMLElement | null;
+  touchLongPressTimer: ReturnType<typeof setTimeout> | null;
   touchStartX: number;
   touchStartY: number;
   touchStartTime: number;
@@ -199,10 +209,11 @@ export function createState(): AppState {
     searchActiveTab: 'tracks',
 
     currentTheme: readKey('tovel_theme') ?? 'dark',
-    customColors: readJsonKey<ThemeRecord | null>('tovel_custom_colors', null, isRecord),
-    savedThemes: readRecordList<ThemeRecord>('tovel_saved_themes'),
+    customColors: decodeCustomColors(readJsonKey('tovel_custom_colors', null, isRecord)),
+    savedThemes: decodeSavedThemes(readJsonKey('tovel_saved_themes', [], isList)),
     presetThemes: {},
-    shortcutBindings: readJsonKey<Record<string, unknown> | null>('tovel_shortcuts', null, isRecord),
+    // Read and checked by the shortcut module (loadShortcuts), never used unchecked.
+    shortcutBindings: null,
     recordingShortcut: null,
     audioFormat: oneOf(readKey('tovel_audio_format'), ['flac', 'mp3', 'm4a'] as const, 'flac'),
     dataSaver: readKey('tovel_data_saver') === 'true',
@@ -210,7 +221,8 @@ export function createState(): AppState {
     defaultSearchTab: oneOf(readKey('tovel_default_search_tab'), ['tracks', 'artists', 'albums'] as const, 'tracks'),
     safeSearch: readKey('tovel_safe_search') === 'true',
     maxSearchResults: readWholeNumber('tovel_max_search_results', 20),
-    searchPlaceholder: readKey('tovel_search_placeholder') ?? 'Search songs, artists...',
+    // An empty stored hint counts as absent: the default comes back at the next start.
+    searchPlaceholder: readKey('tovel_search_placeholder') || defaultSearchPlaceholder,
 
     currentUser: null,
     followedArtists: [],
@@ -225,6 +237,7 @@ export function createState(): AppState {
     ctxTarget: null,
     pickerSong: null,
     touchLongPressTarget: null,
+    touchLongPressTimer: null,
     touchStartX: 0,
     touchStartY: 0,
     touchStartTime: 0,

@@ -1,14 +1,14 @@
 // The playlist requests as screens send them: for the signed-in user, with each track's entry built
 // the one way the service keeps it. Playlists live on the service only; every screen asks anew.
 import {
-  loadPlaylists, sendAddSongToPlaylist, sendCreatePlaylist, sendDeletePlaylist, sendRemoveSongFromPlaylist,
-  type PlaylistSongFields,
+  RefusedAnswer, loadPlaylists, sendAddSongToPlaylist, sendCreatePlaylist, sendDeletePlaylist, sendRemoveSongFromPlaylist,
+  sendUpdatePlaylist, type PlaylistChanges, type PlaylistSongFields,
 } from '../core/api';
 import type { Playlist } from '../core/records/playlist';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 
-export type { Playlist };
+export type { Playlist, PlaylistChanges };
 
 /** The entry a playlist keeps of a song: its picture or '', its artist under either name or ''. */
 export function playlistEntryOf(song: Song): PlaylistSongFields {
@@ -43,4 +43,19 @@ export function removePlaylistEntry(playlistId: string, songId: string): Promise
 /** Deletes a playlist; rejects unless the service accepted it. */
 export function deletePlaylist(playlistId: string): Promise<void> {
   return sendDeletePlaylist(playlistId);
+}
+
+/** Changes a playlist's name, description or cover; rejects with the refusal's status unless accepted. */
+export function updatePlaylist(playlistId: string, changes: PlaylistChanges): Promise<void> {
+  return sendUpdatePlaylist(playlistId, changes);
+}
+
+/** A refusal because the session lapsed: the sign-out has said why already, so callers show nothing more. */
+export function isSessionLapse(err: unknown): boolean {
+  return err instanceof RefusedAnswer && err.status === 401;
+}
+
+/** The status of a refusal, or null for any other failure (no connection, an unreadable answer). */
+export function refusalStatus(err: unknown): number | null {
+  return err instanceof RefusedAnswer ? err.status : null;
 }

@@ -78,8 +78,8 @@ describe('opening at the pointer', () => {
   it('offers the items in order, as menu items with dividers after the second and the fourth', () => {
     rightClick(rows()[0]);
     const parts = [...menu().children].map((n) => n.id || n.getAttribute('role'));
-    expect(parts).toEqual(['ctxPlay', 'ctxPlayNext', 'separator', 'ctxQueue', 'ctxAddToPlaylist', 'separator', 'ctxDownload']);
-    expect(menu().querySelectorAll('[role="menuitem"]')).toHaveLength(5);
+    expect(parts).toEqual(['ctxPlay', 'ctxPlayNext', 'separator', 'ctxQueue', 'ctxAddToPlaylist', 'separator', 'ctxDownload', 'ctxSaveOffline']);
+    expect(menu().querySelectorAll('[role="menuitem"]')).toHaveLength(6);
     expect(item('ctxPlay').textContent).toBe('Play Now');
     expect(document.activeElement).toBe(item('ctxPlay'));
   });
@@ -199,8 +199,8 @@ describe('keyboard', () => {
     const focused = () => document.activeElement?.id;
     expect(focused()).toBe('ctxPlay');
     const moves: [string, string][] = [
-      ['ArrowDown', 'ctxPlayNext'], ['ArrowDown', 'ctxQueue'], ['End', 'ctxDownload'], ['ArrowDown', 'ctxPlay'],
-      ['ArrowUp', 'ctxDownload'], ['Home', 'ctxPlay'], ['a', 'ctxQueue'], ['a', 'ctxAddToPlaylist'],
+      ['ArrowDown', 'ctxPlayNext'], ['ArrowDown', 'ctxQueue'], ['End', 'ctxSaveOffline'], ['ArrowDown', 'ctxPlay'],
+      ['ArrowUp', 'ctxSaveOffline'], ['Home', 'ctxPlay'], ['a', 'ctxQueue'], ['a', 'ctxAddToPlaylist'],
     ];
     for (const [press, expected] of moves) {
       key(document.activeElement as HTMLElement, press);

@@ -9,6 +9,7 @@ import { registerHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
+import { startOfflineDownload } from '../offline/downloads';
 import { playSong } from '../playback/engine';
 import { addToQueue, artistOf, playNextInQueue } from '../playback/queue';
 import { getElementSong } from '../search/lists';
@@ -43,10 +44,16 @@ const items: readonly (MenuItem | 'divider')[] = [
   },
   'divider',
   { id: 'ctxDownload', label: 'Download', icon: 'download', run: (song) => downloadSong(song) },
+  {
+    id: 'ctxSaveOffline', label: 'Save Offline', icon: 'hard-drive-download',
+    run: (song) => void startOfflineDownload(song),
+  },
 ];
 
 /** What gets focus back when the menu closes by keyboard or by an item. */
 let opener: HTMLElement | null = null;
+/** Until then, clicks and secondary clicks are the tail of the touch that opened the menu. */
+let touchHoldUntil = 0;
 let backdrop: HTMLElement | null = null;
 let windowWired = false;
 const wiredMenus = new WeakSet<HTMLElement>();
@@ -76,6 +83,7 @@ export function hideCtxMenu(restoreFocus = false): void {
   const wasOpen = isCtxMenuOpen();
   menu().hidden = true;
   state.ctxTarget = null;
+  touchHoldUntil = 0;
   if (backdrop) backdrop.hidden = true;
   const back = opener;
   opener = null;
@@ -155,6 +163,19 @@ export function showCtxMenu(event: MouseEvent, song: Song, anchor?: HTMLElement)
   event.stopPropagation();
   const fromPointer = !anchor || event.clientX !== 0 || event.clientY !== 0;
   openMenu(song, fromPointer ? { x: event.clientX, y: event.clientY } : anchor, anchor ?? focusableAround(event.target));
+}
+
+/**
+ * A long press opened the menu: while the finger stays down (`ms` infinite) and for `ms` after it
+ * lifts, the click and the platform's secondary click that the touch still brings neither close the
+ * menu nor run the item under the finger.
+ */
+export function holdCtxMenuForTouch(ms: number): void {
+  touchHoldUntil = Date.now() + ms;
+}
+
+function isTouchTail(): boolean {
+  return isCtxMenuOpen() && Date.now() < touchHoldUntil;
 }
 
 function runItem(item: MenuItem): void {
@@ -271,11 +292,18 @@ export function initContextMenu(): void {
   // Any click outside the menu closes it, also one that another handler keeps to itself (an artist
   // link): capture, so it is seen first. Clicks inside are the items', which close it themselves.
   window.addEventListener('click', (e) => {
+    if (isTouchTail()) {
+      touchHoldUntil = 0;
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
     if (isCtxMenuOpen() && !(e.target instanceof Node && menu().contains(e.target))) hideCtxMenu();
   }, true);
   // A secondary click that no song row or card took closes it too.
-  window.addEventListener('contextmenu', () => {
-    if (isCtxMenuOpen()) hideCtxMenu();
+  window.addEventListener('contextmenu', (e) => {
+    if (isTouchTail()) e.preventDefault();
+    else if (isCtxMenuOpen()) hideCtxMenu();
   });
   // The menu stays beside what it was opened on: a scrolled list, a resized window or another
   // route closes it.

@@ -2,6 +2,7 @@
 // expiring entry and mirrored to the phone shell's audio bridge; restored paused at start-up.
 import { streamUrl } from '../core/api';
 import { emit } from '../core/events';
+import { getHook } from '../core/hooks';
 import { currentSongCookieName, state } from '../core/state';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
 import { whenDashLoaded } from './dash';
@@ -123,6 +124,18 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     console.log('Saved track not restored:', err);
     deleteCookie(currentSongCookieName);
     return;
+  }
+
+  // A downloaded track comes back from the device, so that it returns without a connection too.
+  const playOffline = getHook('playOffline');
+  if (playOffline) {
+    let fromDevice = false;
+    try {
+      fromDevice = await playOffline(currentSong(), { paused: true });
+    } catch (err) {
+      console.log('Saved track not restored from the device:', err);
+    }
+    if (fromDevice || !isCurrentPlayToken(token)) return;
   }
 
   // The restored track waits for the DASH library's turn (a play pressed meanwhile fetches it at once).

@@ -1,7 +1,7 @@
 // The catalogue search answer: tracks, artists and albums, each list read entry by entry.
 import * as z from 'zod/mini';
 import type { AlbumSummary, ArtistEntry, SearchResults } from '../types';
-import { count, decodeEach, entries, id, isRecord, text } from './fields';
+import { AnswerError, count, decodeEach, entries, id, isRecord, text } from './fields';
 import { decodeSongs } from './song';
 
 const artistEntry = z.object({ name: text, picture: text });
@@ -35,4 +35,14 @@ export function decodeSearchResults(body: unknown): SearchResults {
     artists: decodeEach(entries.parse(body.artists), decodeArtistEntry),
     albums: decodeEach(entries.parse(body.albums), decodeAlbumSummary),
   };
+}
+
+/**
+ * The artist lookup answer: a list of artists, best match first (a record holding the list under
+ * `artists` is read the same way). Entries that are not records are left out; anything else is refused.
+ */
+export function decodeArtistLookup(body: unknown): ArtistEntry[] {
+  const list = isRecord(body) ? body.artists : body;
+  if (!Array.isArray(list)) throw new AnswerError('The artist lookup answer is not a list');
+  return decodeEach(list, decodeArtistEntry);
 }

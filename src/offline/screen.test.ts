@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { el } from '../core/dom';
+import { state } from '../core/state';
+import { setUpPlayback } from '../playback/fixture';
+import { wireAudioOutput } from '../playback/wiring';
+import { dbGet, dbPut, type DownloadJob } from './db';
+import { refreshDownloadedIds } from './downloads';
+import { buildFilename } from './files';
+import { freshOfflineDatabase } from './fixture';
+import { registerOfflinePlayback } from './playback';
+import { downloadsListId, formatSize, renderDownloadQueueUI } from './screen';
+
+describe('size texts', () => {
+  it.each([
+    [0, '0 B'], [1024, '1024 B'], [1025, '1 KB'], [1048576, '1024 KB'], [1572864, '1.5 MB'], [Number.NaN, '0 B'],
+  ])('%d bytes read "%s"', (n, text) => expect(formatSize(n)).toBe(text));
+});
+
+describe('the download list', () => {
+  let host: HTMLElement;
+  const base = { artist: 'Art', thumbnail: '', format: 'mp3', progress: 0, createdAt: 1 };
+  const texts = (selector: string) => [...host.querySelectorAll(selector)].map((n) => n.textContent);
+
+  beforeEach(async () => {
+    freshOfflineDatabase();
+    setUpPlayback();
+    wireAudioOutput();
+    registerOfflinePlayback();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:test/1');
+    host = el('div', { id: downloadsListId });
+    document.body.append(host);
+  });
+
+  async function keep(videoId: string, title: string, fileSize: number): Promise<void> {
+    const filename = buildFilename(videoId, 'mp3');
+    await dbPut('tracks', { videoId, title, artist: 'Art', thumbnail: '', filename, format: 'mp3', fileSize, downloadedAt: 1 });
+    await dbPut('files', { filename, data: new Uint8Array([1]) });
+  }
+
+  it('says so when there is nothing, and draws nothing while off screen', async () => {
+    await renderDownloadQueueUI();
+    expect(host.textContent).toBe('No downloads yet.');
+    host.remove();
+    await keep('a', 'A', 1);
+    await renderDownloadQueueUI();
+    expect(host.textContent).toBe('No downloads yet.');
+  });
+
+  it('groups downloaded tracks, open jobs and failed jobs, with their counts, sizes and states', async () => {
+    await keep('b', 'Bee', 1572864);
+    await keep('a', 'Ay <b>', 2048);
+    for (const [videoId, status, error] of [['a', 'completed'], ['q', 'queued'], ['r', 'downloading'], ['e', 'error', 'Track not found'], ['f', 'error']] as const) {
+      await dbPut('queue', { ...base, videoId, title: `Job ${videoId}`, status, error } as DownloadJob);
+    }
+    await renderDownloadQueueUI();
+    expect(texts('.dl-group-title')).toEqual(['Downloaded (2)', 'Downloads (2)', 'Errored (2)Clear Errored']);
+    expect(texts('.dl-row .title-text')).toEqual(['Ay <b>', 'Bee']);
+    expect(texts('.dl-row .dl-meta')).toEqual(['Art \u00b7 2 KB', 'Art \u00b7 1.5 MB']);
+    expect(texts('.dl-job .dl-meta')).toEqual([
+      'Art \u00b7 Queued', 'Art \u00b7 Downloading...', 'Art \u00b7 Error: Track not found', 'Art \u00b7 Error: Unknown',
+    ]);
+    expect(host.querySelector('.dl-downloading .dl-spinner')).not.toBeNull();
+    expect(host.querySelector('b')).toBeNull();
+
+    host.querySelector<HTMLButtonElement>('.dl-clear-errored')!.click();
+    await vi.waitFor(() => expect(texts('.dl-group-title')).toEqual(['Downloaded (2)', 'Downloads (2)']));
+  });
+
+  it('plays a row with its list as the current list; its delete button removes it without playing', async () => {
+    await keep('a', 'A', 10);
+    await keep('b', 'B', 10);
+    await refreshDownloadedIds();
+    await renderDownloadQueueUI();
+    host.querySelectorAll<HTMLElement>('.dl-row')[1]!.querySelector<HTMLElement>('.title-button')!.click();
+    expect(state.currentSongId).toBe('b');
+    expect(state.currentSearchList.map((s) => s.videoId)).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(state.offlinePlaybackMode).toBe(true));
+
+    host.querySelector<HTMLButtonElement>('.dl-row .dl-delete')!.click();
+    await vi.waitFor(async () => expect(await dbGet('tracks', 'a')).toBeUndefined());
+    expect(state.currentSongId).toBe('b');
+  });
+});

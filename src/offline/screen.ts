@@ -1,0 +1,160 @@
+// The download list: the downloaded tracks (played and deleted from here), the jobs waiting or
+// running, and the failed ones. It is drawn into the downloads screen's list element whenever that
+// is on screen, and redrawn on every change of the downloads.
+import { el } from '../core/dom';
+import { icon } from '../core/icons';
+import type { Song } from '../core/types';
+import { playFromList } from '../playback/queue';
+import { downloadedMark, fillRowList, thumbImage, titleButton, titleButtonClass } from '../search/lists';
+import { dbGetAll, type DownloadJob, type OfflineTrack } from './db';
+import { clearCompletedDownloads, clearErroredDownloads, deleteOfflineTrack } from './downloads';
+
+/** The element the downloads screen gives the list; it is drawn only while it is in the page. */
+export const downloadsListId = 'downloadsList';
+
+/** Size text of a file of n bytes: MB with one decimal above 1 MiB, whole KB above 1 KiB, else bytes. */
+export function formatSize(n: number): string {
+  const bytes = Number.isFinite(n) && n > 0 ? n : 0;
+  if (bytes > 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
+  if (bytes > 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} B`;
+}
+
+/** "{artist} · {rest}", or the rest alone when there is no artist. */
+function metaLine(artist: string, rest: string): string {
+  return artist ? `${artist} \u00b7 ${rest}` : rest;
+}
+
+export function trackSong(t: OfflineTrack): Song {
+  return { videoId: t.videoId, title: t.title || 'Unknown', thumb: t.thumbnail, channel: t.artist, artist: t.artist, duration: '' };
+}
+
+function groupHeading(text: string): HTMLElement {
+  return el('h3', { className: 'dl-group-title' }, [text]);
+}
+
+function buildTrackRow(track: OfflineTrack, song: Song): HTMLElement {
+  const remove = el('button', {
+    type: 'button', className: 'dl-delete icon-btn', title: 'Delete download',
+    attrs: { 'aria-label': `Delete download: ${song.title}` },
+  }, [icon('trash-2', 18)]);
+  remove.addEventListener('click', (e) => {
+    // Deleting never plays the row.
+    e.stopPropagation();
+    remove.disabled = true;
+    void deleteOfflineTrack(track.videoId);
+  });
+  return el('div', { className: 'song-row dl-row' }, [
+    thumbImage(track.thumbnail, 'row-thumb'),
+    el('div', { className: 'row-text' }, [
+      titleButton(song.title, 'row-title', true),
+      el('span', { className: 'dl-meta', dir: 'auto' }, [metaLine(track.artist, formatSize(track.fileSize))]),
+    ]),
+    remove,
+  ]);
+}
+
+function buildJobItem(job: DownloadJob): HTMLElement {
+  let status: (Node | string)[];
+  if (job.status === 'downloading') {
+    status = [el('span', { className: 'dl-spinner', attrs: { 'aria-hidden': 'true' } }, [icon('loader-circle', 14)]),
+      metaLine(job.artist, 'Downloading...')];
+  } else if (job.status === 'error') {
+    status = [metaLine(job.artist, `Error: ${job.error || 'Unknown'}`)];
+  } else {
+    status = [metaLine(job.artist, 'Queued')];
+  }
+  return el('li', { className: `dl-job dl-${job.status}` }, [
+    thumbImage(job.thumbnail, 'row-thumb'),
+    el('div', { className: 'row-text' }, [
+      el('span', { className: 'dl-job-title', dir: 'auto' }, [job.title || 'Unknown']),
+      el('span', { className: 'dl-meta', dir: 'auto' }, status),
+    ]),
+  ]);
+}
+
+/** The panel's "Clear Completed" button, beside its heading. */
+export function clearCompletedButton(): HTMLButtonElement {
+  const clear = el('button', { type: 'button', className: 'dl-clear-btn' }, [icon('check-check', 16), 'Clear Completed']);
+  clear.addEventListener('click', () => void clearCompletedDownloads());
+  return clear;
+}
+
+/** Draws the list into a panel that was just built, once the panel is in the page. */
+export function fillDownloadsPanelSoon(): void {
+  queueMicrotask(() => void renderDownloadQueueUI());
+}
+
+let drawCount = 0;
+
+/** Redraws the download list when it is on screen; the latest of overlapping redraws wins. */
+export async function renderDownloadQueueUI(): Promise<void> {
+  const host = document.getElementById(downloadsListId);
+  if (!host?.isConnected) return;
+  const draw = ++drawCount;
+  let jobs: DownloadJob[];
+  let tracks: OfflineTrack[];
+  try {
+    [jobs, tracks] = await Promise.all([dbGetAll('queue'), dbGetAll('tracks')]);
+  } catch (err) {
+    console.error('Downloads not read:', err);
+    if (draw === drawCount && host.isConnected) {
+      host.replaceChildren(el('p', { className: 'results-message' }, ['Could not load downloads.']));
+    }
+    return;
+  }
+  if (draw !== drawCount || !host.isConnected) return;
+
+  const panel = el('div', { className: 'dl-panel' });
+  host.replaceChildren(panel);
+  if (jobs.length === 0 && tracks.length === 0) {
+    panel.append(el('p', { className: 'results-message dl-empty' }, ['No downloads yet.']));
+    return;
+  }
+
+  if (tracks.length > 0) {
+    // Track ids order the records already (the store's key order).
+    const songs = tracks.map(trackSong);
+    const list = el('div', { className: 'row-list dl-tracks' });
+    panel.append(el('section', { className: 'dl-group', attrs: { 'aria-label': 'Downloaded' } }, [
+      groupHeading(`Downloaded (${tracks.length})`), list,
+    ]));
+    fillRowList(list, songs, (song, i) => buildTrackRow(tracks[i] as OfflineTrack, song), {
+      mark: 'row',
+      // The downloads list becomes the list that next and previous walk.
+      play: (i) => playFromList(songs, i),
+    });
+  }
+
+  const open = jobs.filter((j) => j.status === 'queued' || j.status === 'downloading');
+  if (open.length > 0) {
+    panel.append(el('section', { className: 'dl-group', attrs: { 'aria-label': 'Downloads' } }, [
+      groupHeading(`Downloads (${open.length})`),
+      el('ul', { className: 'dl-jobs' }, open.map(buildJobItem)),
+    ]));
+  }
+
+  const failed = jobs.filter((j) => j.status === 'error');
+  if (failed.length > 0) {
+    const clear = el('button', { type: 'button', className: 'dl-group-title dl-clear-errored' }, [
+      `Errored (${failed.length})`,
+      el('span', { className: 'dl-clear-label' }, [icon('x', 14), 'Clear Errored']),
+    ]);
+    clear.addEventListener('click', () => void clearErroredDownloads());
+    panel.append(el('section', { className: 'dl-group', attrs: { 'aria-label': 'Errored' } }, [
+      el('h3', { className: 'dl-group-heading' }, [clear]),
+      el('ul', { className: 'dl-jobs' }, failed.map(buildJobItem)),
+    ]));
+  }
+}
+
+/** The downloaded mark on every title shown, after the set of downloaded ids changed. */
+export function refreshDownloadedMarks(downloaded: ReadonlySet<string>): void {
+  document.querySelectorAll<HTMLElement>(`.${titleButtonClass}`).forEach((button) => {
+    const id = button.closest<HTMLElement>('[data-id]')?.dataset.id;
+    if (id === undefined) return;
+    const mark = button.querySelector('.downloaded-mark');
+    if (downloaded.has(id) && !mark) button.prepend(downloadedMark());
+    else if (!downloaded.has(id) && mark) mark.remove();
+  });
+}
