@@ -108,6 +108,13 @@ export function describeFailure(err: unknown, isOwnError: (err: unknown) => bool
 }
 
 function answerFailure(err: unknown, request: FastifyRequest, reply: FastifyReply, isOwnError?: (err: unknown) => boolean) {
+  // A file whose answer had begun when the client went away (a closed page, a skipped track): there
+  // is nobody to answer, and nothing went wrong here.
+  if (reply.raw.headersSent || request.raw.destroyed) {
+    request.log.debug({ err }, 'client went away during the answer');
+    if (!reply.raw.writableEnded) reply.raw.destroy();
+    return reply;
+  }
   const { status, error, logged } = describeFailure(err, isOwnError);
   if (logged) request.log.error({ err }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
