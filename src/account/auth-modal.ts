@@ -6,6 +6,7 @@ import { openDialog, type DialogHandle } from '../core/dialog';
 import { dom } from '../core/dom';
 import type { AppEvents } from '../core/events';
 import { registerHook } from '../core/hooks';
+import { stepByKey } from '../core/keys';
 import { setLoggedInUser, whenLogoutSettled } from './session';
 
 export type AuthTab = 'login' | 'signup';
@@ -179,12 +180,8 @@ export function closeAuthModalOnSignIn({ username }: AppEvents['userChanged']): 
 function onTabKey(e: KeyboardEvent): void {
   const order: AuthTab[] = ['login', 'signup'];
   const from = order.indexOf(shownTab);
-  let to: number;
-  if (e.key === 'ArrowRight') to = (from + 1) % order.length;
-  else if (e.key === 'ArrowLeft') to = (from - 1 + order.length) % order.length;
-  else if (e.key === 'Home') to = 0;
-  else if (e.key === 'End') to = order.length - 1;
-  else return;
+  const to = stepByKey(e.key, from, order.length);
+  if (to === null) return;
   e.preventDefault();
   selectAuthTab(order[to], true);
 }

@@ -12,9 +12,8 @@ import {
 } from '../core/views';
 import { playFromList } from '../playback/queue';
 import {
-  artistLink, attachSong, fillRowList, moreButton, resultsMessage, retryMessage, setResultsLayout, thumbImage, titleButton,
+  buildSongRow, fillRowList, resultsMessage, retryMessage, setResultsLayout, thumbImage,
 } from '../search/lists';
-import { state } from '../core/state';
 import { artistPageHandler, sortReleasesByYear, splitReleases } from './artist';
 
 /**
@@ -33,19 +32,7 @@ async function loadReleaseTracks(release: AlbumSummary, signal: AbortSignal): Pr
 }
 
 function buildDiscogRow(song: Song, i: number): HTMLElement {
-  const hasDuration = song.duration !== '';
-  const row = el('div', { className: 'track-row discog-row' }, [
-    el('span', { className: 'row-num' }, [String(i + 1)]),
-    thumbImage(song.thumb, 'row-thumb'),
-    el('div', { className: 'row-text' }, [
-      titleButton(song.title, 'row-title', state.downloadedIds.has(song.videoId)),
-      artistLink(song.channel),
-    ]),
-    hasDuration ? el('span', { className: 'row-duration' }, [song.duration]) : null,
-    hasDuration ? moreButton(true) : null,
-  ]);
-  attachSong(row, song);
-  return row;
+  return buildSongRow(song, i, 'track-row discog-row');
 }
 
 /** Adds one release to `into`: its header and, when it has tracks, their rows. */

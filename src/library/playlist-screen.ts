@@ -7,6 +7,7 @@ import { loadFeed, loadSearchResults } from '../core/api';
 import { dom, el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
+import { stepByKey } from '../core/keys';
 import { state } from '../core/state';
 import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
@@ -207,16 +208,13 @@ function buildOptions(playlist: Playlist): HTMLElement {
   button.addEventListener('click', () => (menu.hidden ? openMenu() : closeMenu(true)));
   menu.addEventListener('keydown', (e) => {
     const at = items.indexOf(document.activeElement as HTMLButtonElement);
-    let to = -1;
-    if (e.key === 'ArrowDown') to = (at + 1) % items.length;
-    else if (e.key === 'ArrowUp') to = (at - 1 + items.length) % items.length;
-    else if (e.key === 'Home') to = 0;
-    else if (e.key === 'End') to = items.length - 1;
-    else if (e.key === 'Escape' || e.key === 'Tab') {
+    if (e.key === 'Escape' || e.key === 'Tab') {
       if (e.key === 'Escape') e.preventDefault();
       closeMenu(e.key === 'Escape');
       return;
-    } else return;
+    }
+    const to = stepByKey(e.key, at, items.length, 'column');
+    if (to === null) return;
     e.preventDefault();
     items[to]?.focus();
   });

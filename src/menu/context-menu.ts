@@ -7,6 +7,7 @@ import { isDialogOpen } from '../core/dialog';
 import { dom, el } from '../core/dom';
 import { registerHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
+import { stepByKey } from '../core/keys';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 import { startOfflineDownload } from '../offline/downloads';
@@ -202,12 +203,8 @@ function moveFocus(e: KeyboardEvent): void {
   const list = menuItems();
   if (list.length === 0) return;
   const at = list.indexOf(document.activeElement as HTMLElement);
-  let next: number | null = null;
-  if (e.key === 'ArrowDown') next = (at + 1) % list.length;
-  else if (e.key === 'ArrowUp') next = at <= 0 ? list.length - 1 : at - 1;
-  else if (e.key === 'Home') next = 0;
-  else if (e.key === 'End') next = list.length - 1;
-  else if (e.key.length === 1 && /\S/.test(e.key) && !e.ctrlKey && !e.metaKey && !e.altKey) {
+  let next = stepByKey(e.key, at, list.length, 'column');
+  if (next === null && e.key.length === 1 && /\S/.test(e.key) && !e.ctrlKey && !e.metaKey && !e.altKey) {
     // A letter moves to the next item that starts with it.
     const key = e.key.toLowerCase();
     const starts = (i: number) => list[i]?.textContent?.trim().toLowerCase().startsWith(key);

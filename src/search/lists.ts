@@ -271,9 +271,10 @@ export function fillRowList(
 
 // ---- Song rows
 
-function buildSongRow(song: Song, i: number): HTMLElement {
+/** A numbered song row with its picture (search results, the discography); `className` names its kind. */
+export function buildSongRow(song: Song, i: number, className = 'song-row'): HTMLElement {
   const hasDuration = song.duration !== '';
-  const row = el('div', { className: 'song-row' }, [
+  const row = el('div', { className }, [
     el('span', { className: 'row-num' }, [String(i + 1)]),
     thumbImage(song.thumb, 'row-thumb'),
     el('div', { className: 'row-text' }, [

@@ -1,5 +1,6 @@
 // The result tabs of a search: the tab bar with its sliding indicator and the content of each tab.
 import { el } from '../core/dom';
+import { stepByKey } from '../core/keys';
 import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, SearchResults, SearchTab } from '../core/types';
 import {
@@ -53,12 +54,8 @@ function moveTabByKey(bar: HTMLElement, e: KeyboardEvent): void {
   const tabs = [...bar.querySelectorAll<HTMLElement>('.search-tab')];
   const from = tabs.indexOf(e.target as HTMLElement);
   if (from < 0) return;
-  let to: number;
-  if (e.key === 'ArrowRight') to = (from + 1) % tabs.length;
-  else if (e.key === 'ArrowLeft') to = (from - 1 + tabs.length) % tabs.length;
-  else if (e.key === 'Home') to = 0;
-  else if (e.key === 'End') to = tabs.length - 1;
-  else return;
+  const to = stepByKey(e.key, from, tabs.length);
+  if (to === null) return;
   e.preventDefault();
   tabs[to]?.focus();
   tabs[to]?.click();

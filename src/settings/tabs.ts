@@ -1,5 +1,6 @@
 // The settings tab list: one active tab, its panel the only one shown, and the indicator line slid
 // under it. Keyboard: the arrow keys move between tabs (and show them), Home and End go to the ends.
+import { stepByKey } from '../core/keys';
 
 export interface TabList {
   tabBar: HTMLElement;
@@ -34,22 +35,14 @@ export function activeTabIndex({ tabs }: TabList): number {
   return tabs.findIndex((t) => t.classList.contains('active'));
 }
 
-const keyMoves: Record<string, (i: number, n: number) => number> = {
-  ArrowRight: (i, n) => (i + 1) % n,
-  ArrowLeft: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_i, n) => n - 1,
-};
-
 /** Clicks and keys on the tab buttons; the indicator follows size changes of the bar. */
 export function wireTabList(list: TabList): void {
   list.tabs.forEach((tab, i) => {
     tab.addEventListener('click', () => selectTab(list, i));
     tab.addEventListener('keydown', (e) => {
-      const move = keyMoves[e.key];
-      if (!move || e.altKey || e.ctrlKey || e.metaKey) return;
+      const next = stepByKey(e.key, i, list.tabs.length);
+      if (next === null || e.altKey || e.ctrlKey || e.metaKey) return;
       e.preventDefault();
-      const next = move(i, list.tabs.length);
       selectTab(list, next);
       list.tabs[next].focus();
     });
