@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       row({ name: `${chunk}, gzip`, value: kb(c.gz), baseline: kb(c.raw), baselineName: 'uncompressed', bound: null });
       row({ name: `${chunk}, brotli`, value: kb(c.br), baseline: kb(c.raw), baselineName: 'uncompressed', bound: null });
     }
-    const session = chunks.filter((c) => !/eruda/i.test(c.name));
+    const session = chunks.filter((c) => !/eruda|debug-console/i.test(c.name));
     const sessionGz = session.reduce((sum, c) => sum + c.gz, 0);
     const sessionRaw = session.reduce((sum, c) => sum + c.raw, 0);
     console.log(`JS and CSS a session fetches: ${kb(sessionGz)} kB gzip (${kb(sessionRaw)} kB built), budget ${sessionBudgetKb} kB`);

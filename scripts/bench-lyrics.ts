@@ -34,7 +34,11 @@ async function bundle(dir: string): Promise<string> {
   const entry = join(dir, 'entry.ts');
   const stub = join(dir, 'engine-stub.ts');
   writeFileSync(entry, entrySource);
-  writeFileSync(stub, 'export function playMusic(): void {}\n');
+  // Every function the engine exports, doing nothing, so that whatever imports the engine still builds.
+  const engineSource = readFileSync(join(root, 'src/playback/engine.ts'), 'utf8');
+  const names = [...engineSource.matchAll(/^export (?:async )?function (\w+)/gm)].map((m) => m[1]);
+  const constants = [...engineSource.matchAll(/^export const \w+ = [^;]+;$/gm)].map((m) => m[0]);
+  writeFileSync(stub, [...constants, ...names.map((n) => `export function ${n}(): void {}`)].join('\n') + '\n');
   // The on-demand debug console is never opened here; leaving it out keeps the bundle small and quiet.
   const consoleStub = join(dir, 'console-stub.ts');
   writeFileSync(consoleStub, 'export default {};\n');

@@ -304,8 +304,10 @@ async function main(): Promise<void> {
     benchRow(`prefetch requests per queue action, ${label} queued`, maxPrefetch, maxPrefetchSmall, `${few} queued`, 10, 'max-value', 'requests');
     benchRow(`start-up, ${label} stored: navigation to home feed drawn`, median(startLong.map((s) => s.feed)),
       median(startEmpty.map((s) => s.feed)), 'nothing stored', null, 'max-ratio');
+    // What the stored queue adds to the start-up's longest task: the app's own first task (its script
+    // and first drawing) is there with nothing stored too, and is measured against that.
     benchRow(`start-up, ${label} stored: longest task`, median(startLong.map((s) => s.longest)),
-      median(startEmpty.map((s) => s.longest)), 'nothing stored', taskBoundMs, 'max-value');
+      median(startEmpty.map((s) => s.longest)), 'nothing stored', 1.2, 'max-ratio');
   } finally {
     await browser.close();
     service.kill('SIGTERM');

@@ -20,7 +20,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const budgetKb = 280;
 /** Kilobytes of 1,000 bytes, as the build reports them. */
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
-const isDebugConsole = (name: string) => /eruda/i.test(name);
+const isDebugConsole = (name: string) => /eruda|debug-console/i.test(name);
 
 interface Sizes { raw: number; gz: number; br: number }
 
