@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // An accessibility pass over every screen at three window widths: axe-core with the WCAG 2.0, 2.1
@@ -155,6 +155,173 @@ for (const width of widths) {
       await close();
       expect(pass.report(), 'serious or critical axe findings').toBe('');
     });
+  });
+}
+
+const password = 'axe-pass-1234';
+
+/** A registered user with a playlist holding one song, a saved song and a followed artist. */
+async function seedAccount(api: APIRequestContext): Promise<{ username: string; artist: string }> {
+  const username = `axe${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  const registered = await api.post('/api/register', { data: { username, password } });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const found = await api.get('/api/search?q=the');
+  const { tracks } = (await found.json()) as { tracks: { id: string | number; name: string; artist: string }[] };
+  const track = tracks[0]!;
+  const made = await api.post('/playlists', { data: { name: 'Evening Mix', username } });
+  expect(made.status()).toBe(201);
+  const { id } = (await made.json()) as { id: string };
+  const added = await api.post(`/playlists/${id}/songs`, {
+    data: { username, videoId: String(track.id), title: track.name, artist: track.artist, thumbnail: '' },
+  });
+  expect(added.ok(), await added.text()).toBe(true);
+  const saved = await api.post('/offline/download-stream', {
+    data: { username, videoId: String(track.id), title: track.name, artist: track.artist, format: 'mp3' },
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+  const followed = await api.post('/artists/follow', { data: { username, artistName: track.artist } });
+  expect(followed.ok(), await followed.text()).toBe(true);
+  return { username, artist: track.artist };
+}
+
+for (const width of widths) {
+  test(`every dialog and the signed-in screens at ${width} px`, async ({ browser }) => {
+    test.setTimeout(150_000);
+    const { page, pass, close } = await openPage(browser, width);
+    const { username, artist } = await seedAccount(page.request);
+    // The registration left a session cookie: drop it so the page starts signed out.
+    await page.context().clearCookies();
+    await page.goto('/');
+    await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+
+    // The sign-in dialog, both tabs; then signing in through it.
+    await page.locator('#profileBtn').click();
+    await expect(page.locator('#authDialog')).toBeVisible();
+    await pass.check('sign-in: log in');
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await expect(page.locator('#signupForm')).toBeVisible();
+    await pass.check('sign-in: sign up');
+    await page.getByRole('tab', { name: 'Log In' }).click();
+    await page.locator('#loginUser').fill(username);
+    await page.locator('#loginPass').fill(password);
+    await page.locator('#loginForm button[type="submit"]').click();
+    await expect(page.locator('#authModal')).toBeHidden();
+    await expect(page.locator('#profileBtn')).toHaveClass(/signed-in/);
+
+    // The logout question, answered Cancel.
+    await page.locator('#profileBtn').click();
+    const logout = page.getByRole('dialog', { name: `Logged in as ${username}` });
+    await expect(logout).toBeVisible();
+    await pass.check('logout question');
+    await logout.getByRole('button', { name: 'Cancel' }).click();
+    await expect(logout).toBeHidden();
+
+    // The track menu (a bottom sheet on narrow windows) and the playlist picker it opens.
+    await page.fill('#songSearch', 'the');
+    const row = page.locator('#resultsGrid .song-row').first();
+    await expect(row).toBeVisible();
+    await row.locator('.row-more').click();
+    await expect(page.locator('#ctxMenu')).toBeVisible();
+    await pass.check(width <= 480 ? 'bottom sheet' : 'context menu');
+    await page.getByRole('menuitem', { name: 'Add to Playlist' }).click();
+    const picker = page.getByRole('dialog', { name: 'Add to Playlist' });
+    await expect(picker.getByRole('button', { name: /Evening Mix/ })).toBeVisible();
+    await pass.check('playlist picker');
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+
+    // The library's four tabs.
+    await page.locator('#navLibrary').click();
+    const grid = page.locator('#resultsGrid');
+    await expect(grid.locator('.playlist-card', { hasText: 'Evening Mix' })).toBeVisible();
+    await pass.check('library: playlists');
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(grid.locator('#downloadsList')).toBeAttached();
+    await pass.check('library: downloads');
+    await page.getByRole('tab', { name: 'Saved' }).click();
+    await expect(grid.locator('.saved-card')).toBeVisible();
+    await pass.check('library: saved');
+    await page.getByRole('tab', { name: 'Followed Artists' }).click();
+    await expect(grid.locator('a.artist-card')).toContainText(artist);
+    await pass.check('library: followed artists');
+
+    // New Playlist, from the Playlists tab.
+    await page.getByRole('tab', { name: 'Playlists' }).click();
+    await page.getByRole('button', { name: 'New' }).click();
+    const create = page.getByRole('dialog', { name: 'New Playlist' });
+    await expect(create).toBeVisible();
+    await pass.check('new playlist');
+    await page.keyboard.press('Escape');
+    await expect(create).toBeHidden();
+
+    // The import dialog and its checklist.
+    await page.locator('#importPlaylistBtn').click();
+    const importer = page.getByRole('dialog', { name: 'Import Spotify Playlist' });
+    await expect(importer).toBeVisible();
+    await pass.check('import dialog');
+    await importer.getByLabel('Playlist address').fill('https://open.spotify.com/playlist/TovelDemoSomeMatch0002');
+    await importer.getByRole('button', { name: 'Fetch Playlist' }).click();
+    await expect(page.locator('.import-list')).toBeVisible();
+    await pass.check('import checklist');
+
+    // The playlist screen and its edit and add-songs dialogs.
+    await page.locator('#navLibrary').click();
+    await grid.locator('.playlist-card', { hasText: 'Evening Mix' }).click();
+    await expect(grid.locator('.playlist-row')).toHaveCount(1);
+    await pass.check('playlist');
+    await grid.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Playlist' });
+    await expect(edit.getByLabel('Title')).toHaveValue('Evening Mix');
+    await pass.check('edit playlist');
+    await page.keyboard.press('Escape');
+    await expect(edit).toBeHidden();
+    await page.getByRole('button', { name: 'Add Songs' }).click();
+    const adder = page.getByRole('dialog', { name: 'Add Songs to Playlist' });
+    await adder.getByPlaceholder('Search for songs...').fill('the');
+    await expect(adder.locator('.add-song-btn').first()).toBeVisible();
+    await pass.check('add songs');
+    await page.keyboard.press('Escape');
+    await expect(adder).toBeHidden();
+
+    // The discography of the followed artist.
+    await page.evaluate((name) => { location.hash = `#artist/${encodeURIComponent(name)}`; }, artist);
+    await page.getByRole('button', { name: 'See Discography' }).first().click();
+    await expect(page.locator('.discog-release').first()).toBeVisible();
+    await pass.check('discography');
+
+    // The settings screen's five tabs under a dark and a light preset.
+    await page.locator('#navSettings').click();
+    await expect(page.locator('#themeSelect option[value="light"]')).toHaveCount(1);
+    for (const preset of ['dark', 'light'] as const) {
+      await page.getByRole('tab', { name: 'Theme', exact: true }).click();
+      await page.locator('#themeSelect').selectOption(preset);
+      for (const name of ['Theme', 'Audio', 'Search', 'Shortcuts', 'Session']) {
+        await page.getByRole('tab', { name, exact: true }).click();
+        await expect(page.getByRole('tabpanel', { name })).toBeVisible();
+        await pass.check(`settings ${preset}/${name}`, 350);
+      }
+    }
+
+    // The information screens (in the light preset just chosen, then dark again).
+    await page.locator('#navChangelog').click();
+    await expect(page.locator('#changelogContent .changelog-list li').first()).toBeVisible();
+    await pass.check('changelog (light)');
+    await page.locator('#navSettings').click();
+    await page.getByRole('tab', { name: 'Theme', exact: true }).click();
+    await page.locator('#themeSelect').selectOption('dark');
+    await page.locator('#navChangelog').click();
+    await expect(page.locator('#changelogContent .changelog-list li').first()).toBeVisible();
+    await pass.check('changelog');
+    await page.locator('#navDonate').click();
+    await expect(page.locator('#donateContent h2')).toHaveText('Donate to Tovel');
+    await pass.check('donate');
+    await page.locator('#navCredits').click();
+    await expect(page.locator('#viewTitle')).toHaveText('Credits');
+    await pass.check('credits');
+
+    await close();
+    expect(pass.report(), 'serious or critical axe findings').toBe('');
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // Keyboard-only journeys: every step is a key press, and focus never falls to the page.
@@ -102,3 +102,125 @@ test('the queue is reordered from the keyboard, the move is announced, and the o
   await page.keyboard.press('Enter');
   await expect(titles).toHaveText(['Entry 2', 'Entry 3', 'Entry 4']);
 });
+
+/** Whether the focused element lies inside `dialog` (the dialog box itself counts). */
+const focusInside = (dialog: Locator) => dialog.evaluate((d) => d.contains(document.activeElement));
+
+/**
+ * The dialog holds the focus: it starts inside, a round of Tab and Shift+Tab presses never leaves
+ * it, Escape closes it, and the focus is back on `opener`.
+ */
+async function holdsFocus(page: Page, dialog: Locator, opener: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  expect(await focusInside(dialog), 'focus moved into the dialog').toBe(true);
+  for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const where = await page.evaluate(() => {
+      const a = document.activeElement;
+      return a ? `${a.tagName.toLowerCase()}#${a.id}.${a.className}` : 'none';
+    });
+    expect(await focusInside(dialog), `${key} left the dialog for ${where}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+}
+
+for (const width of [1280, 768, 400]) {
+  test(`at ${width} px every dialog opens and closes from the keyboard and gives the focus back; the track menu opens by Shift+F10`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width, height: 800 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const username = `kbd${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+    const password = 'keyboard-pass-1';
+    const registered = await page.request.post('/api/register', { data: { username, password } });
+    expect(registered.ok(), await registered.text()).toBe(true);
+    const made = await page.request.post('/playlists', { data: { name: 'Night Drive', username } });
+    expect(made.status()).toBe(201);
+    await page.context().clearCookies();
+    await page.goto('/');
+    await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();
+
+    // The sign-in dialog: opened from the account button, then a sign-in typed in.
+    const profile = page.locator('#profileBtn');
+    const auth = page.locator('#authDialog');
+    await profile.focus();
+    await page.keyboard.press('Enter');
+    await holdsFocus(page, auth, profile);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#loginUser')).toBeFocused();
+    await page.keyboard.type(username);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#loginPass')).toBeFocused();
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+    await expect(auth).toBeHidden();
+    await expect(profile).toHaveClass(/signed-in/);
+
+    // The track menu from a row by Shift+F10, Escape back to the row; then the picker from it.
+    await page.locator('#songSearch').focus();
+    await page.keyboard.type('the');
+    const row = page.locator('#resultsGrid .song-row').first();
+    await expect(row).toBeVisible();
+    const title = row.locator('.title-button');
+    await title.focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.locator('#ctxMenu');
+    await expect(menu).toBeVisible();
+    expect(await focusInside(menu)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(title).toBeFocused();
+    await page.keyboard.press('Shift+F10');
+    await arrowToItem(page, 'Add to Playlist');
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Add to Playlist' });
+    await expect(picker.getByRole('button', { name: /Night Drive/ })).toBeVisible();
+    await holdsFocus(page, picker, title);
+
+    // The library's New Playlist and import dialogs.
+    await page.locator('#navLibrary').focus();
+    await page.keyboard.press('Enter');
+    const create = page.getByRole('button', { name: 'New' });
+    await expect(create).toBeVisible();
+    await create.focus();
+    await page.keyboard.press('Enter');
+    await holdsFocus(page, page.getByRole('dialog', { name: 'New Playlist' }), create);
+    const importer = page.locator('#importPlaylistBtn');
+    await importer.focus();
+    await page.keyboard.press('Enter');
+    await holdsFocus(page, page.getByRole('dialog', { name: 'Import Spotify Playlist' }), importer);
+
+    // The playlist screen's add-songs dialog, and its edit dialog through the "More" menu.
+    const card = page.locator('#resultsGrid .playlist-card', { hasText: 'Night Drive' });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#resultsGrid .page-title')).toHaveText('Night Drive');
+    const addSongs = page.getByRole('button', { name: 'Add Songs' });
+    await addSongs.focus();
+    await page.keyboard.press('Enter');
+    const adder = page.getByRole('dialog', { name: 'Add Songs to Playlist' });
+    await expect(adder.getByPlaceholder('Search for songs...')).toBeFocused();
+    await page.keyboard.type('the');
+    await expect(adder.locator('.add-song-btn').first()).toBeVisible();
+    await holdsFocus(page, adder, addSongs);
+    const more = page.locator('#resultsGrid').getByRole('button', { name: 'More', exact: true });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await arrowToItem(page, 'Edit');
+    await page.keyboard.press('Enter');
+    await holdsFocus(page, page.getByRole('dialog', { name: 'Edit Playlist' }), more);
+    expect(errors).toEqual([]);
+  });
+}
+
+/** Moves down an open menu with the arrow keys until the item named `name` has the focus. */
+async function arrowToItem(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    if (await page.evaluate((n) => document.activeElement?.getAttribute('role') === 'menuitem'
+      && document.activeElement.textContent?.trim() === n, name)) return;
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error(`the menu has no item ${name}`);
+}

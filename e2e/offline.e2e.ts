@@ -1,74 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from './browser';
 import { expect, test } from './fixtures';
+import { OwnService, freePort } from './service';
 
 // Offline listening: tracks saved from the context menu play again with neither network nor
 // service, from the app that the service worker keeps on the device.
 
 const password = 'offline-pass-123';
 let userCount = 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** A demo service of this journey's own, so that it can really be stopped and started again. */
-class OwnService {
-  private child: ChildProcess | null = null;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'tovel-offline-e2e-'));
-  constructor(readonly port: number) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, TOVEL_LOG: 'warn' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    this.child = child;
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`demo service exited with ${child.exitCode}`);
-      try {
-        if ((await fetch(`${this.url}/api/version`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    throw new Error('demo service did not start');
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = null;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
 
 /** A fresh account; the context's cookie jar holds its session. */
 async function register(context: BrowserContext, base: string): Promise<string> {
@@ -134,7 +77,7 @@ async function recordsWithoutFiles(page: Page): Promise<string[]> {
 
 test('saved tracks play from the device after a reload with neither network nor service', async ({ browser }, testInfo) => {
   test.setTimeout(120_000);
-  const service = new OwnService(await freePort());
+  const service = new OwnService(await freePort(), 'tovel-offline-e2e-');
   await service.start();
   const context = await browser.newContext();
   try {

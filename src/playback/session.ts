@@ -4,6 +4,7 @@ import { streamUrl } from '../core/api';
 import { emit } from '../core/events';
 import { getHook } from '../core/hooks';
 import { currentSongCookieName, state } from '../core/state';
+import { isWellFormedText } from '../core/records/fields';
 import { deleteCookie, getCookie, setCookie } from '../core/storage';
 import { whenDashLoaded } from './dash';
 import { onStreamError } from './engine';
@@ -90,7 +91,7 @@ export async function restoreCurrentSongFromCookie(): Promise<void> {
     const rec = JSON.parse(raw) as Record<string, unknown> | null;
     if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new Error('not a record');
     id = rec.videoId === undefined || rec.videoId === null ? '' : String(rec.videoId).trim();
-    if (!id) throw new Error('no track id');
+    if (!id || !isWellFormedText(id)) throw new Error('no usable track id');
     const savedDuration = numberField(rec.duration);
     const timestamp = numberField(rec.timestamp);
 

@@ -10,8 +10,16 @@ export class AnswerError extends Error {
 /** Text as it is, a finite number as its text, anything else (absent included) as ''. */
 export const text = z.catch(z.pipe(z.union([z.string(), z.number()]), z.transform((v) => String(v))), '');
 
-/** An id: text or number, trimmed; '' when absent or unusable. */
-export const id = z.pipe(text, z.transform((v) => v.trim()));
+/** A half of a surrogate pair standing alone: such text cannot be percent-encoded into an address. */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text can be percent-encoded (it holds no lone surrogate). */
+export function isWellFormedText(v: string): boolean {
+  return !loneSurrogate.test(v);
+}
+
+/** An id: text or number, trimmed; '' when absent or unusable (an id that cannot go into an address). */
+export const id = z.pipe(text, z.transform((v) => (isWellFormedText(v) ? v.trim() : '')));
 
 /** A count: a number or a numeric text; null when absent or unreadable. */
 export const count = z.catch(
