@@ -110,7 +110,8 @@ export function describeFailure(err: unknown, isOwnError: (err: unknown) => bool
 function answerFailure(err: unknown, request: FastifyRequest, reply: FastifyReply, isOwnError?: (err: unknown) => boolean) {
   // A file whose answer had begun when the client went away (a closed page, a skipped track): there
   // is nobody to answer, and nothing went wrong here.
-  if (reply.raw.headersSent || request.raw.destroyed) {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (reply.raw.headersSent || request.raw.destroyed || reply.raw.destroyed || code === 'ERR_STREAM_PREMATURE_CLOSE') {
     request.log.debug({ err }, 'client went away during the answer');
     if (!reply.raw.writableEnded) reply.raw.destroy();
     return reply;

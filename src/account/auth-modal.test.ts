@@ -136,7 +136,8 @@ describe('login and register replies', () => {
     expect(only(net, '/artists/followed').url).toBe('/artists/followed?username=Alice');
     // A sign-in through the dialog ends on the user's library.
     expect(dom.viewTitle.textContent).toBe('Library');
-    expect(only(net, '/playlists').url).toBe('/playlists?username=Alice');
+    // The library's screens arrive in a chunk of their own, then ask for the playlists.
+    await vi.waitFor(() => expect(only(net, '/playlists').url).toBe('/playlists?username=Alice'));
   });
 });
 

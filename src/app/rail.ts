@@ -7,13 +7,12 @@ import { state } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { flashToast } from '../core/toast';
 import {
-  closeQueueView, resetRouteToRoot, setActiveNav, setViewTitle,
+  beginView, closeQueueView, resetRouteToRoot, setActiveNav, setSectionLabel, setViewTitle,
   showChangelogView, showCreditsView, showDonateView, showHomeView, showRecentsView, showSettingsView,
 } from '../core/views';
 import { ensureChangelogLoaded } from '../info/changelog';
 import { renderCredits } from '../info/credits';
 import { renderDonateScreen } from '../info/donate';
-import { openLibrary } from '../library/library-screen';
 import { showSearchView } from '../search/screens';
 
 export const railCollapsedKey = 'tovel_rail_collapsed';
@@ -88,16 +87,35 @@ export function followSignIn({ username, reason }: AppEvents['userChanged']): vo
   }
 }
 
-export function onLibraryClick(): void {
+/** The library, playlist, import and saved-songs screens: a chunk of their own. */
+let libraryScreens: Promise<typeof import('../library/library-screen')> | null = null;
+
+export function onLibraryClick(): Promise<void> {
   if (state.currentUser === null) {
     // Signed out: the sign-in dialog and nothing else. Without the account screens there is no
     // dialog to open, so say what is needed instead.
     const showAuthModal = getHook('showAuthModal');
     if (showAuthModal) showAuthModal();
     else flashToast('Sign in to see your library');
-    return;
+    return Promise.resolve();
   }
-  void openLibrary();
+  // The frame of the library at once; its screens follow from their own chunk, the first time it
+  // is fetched. A screen opened meanwhile keeps the window.
+  const signal = beginView();
+  resetRouteToRoot();
+  showHomeView();
+  setActiveNav(dom.navLibrary);
+  setViewTitle('Library');
+  setSectionLabel('Your Playlists');
+  libraryScreens ??= import('../library/library-screen');
+  return libraryScreens.then((screens) => {
+    if (!signal.aborted) return screens.openLibrary();
+    return undefined;
+  }, (err: unknown) => {
+    libraryScreens = null;
+    console.error('Library screens could not be loaded:', err);
+    if (!signal.aborted) flashToast('Could not open the library');
+  });
 }
 
 export function onChangelogClick(): void {
