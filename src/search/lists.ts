@@ -256,6 +256,7 @@ export function fillRowList(
     return row;
   });
   const frag = document.createDocumentFragment();
+  const blocks: HTMLElement[] = [];
   for (let start = 0; start < rows.length; start += rowsPerBlock) {
     const part = rows.slice(start, start + rowsPerBlock);
     const block = el('div', { className: rowBlockClass }, part);
@@ -263,10 +264,45 @@ export function fillRowList(
     block.style.setProperty('--block-rows', String(part.length));
     wireRowBlock(block, options);
     frag.append(block);
+    blocks.push(block);
   }
   list.replaceChildren(frag);
   registerShownRows(options.mark, rows);
+  loadPicturesAhead(list, blocks);
   return rows;
+}
+
+/** The nearest ancestor that scrolls, or null for the window. */
+function scrollParent(node: HTMLElement): HTMLElement | null {
+  for (let at = node.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return at;
+  }
+  return null;
+}
+
+/** How far ahead of the visible part of the list a block's pictures start loading. */
+const picturesAheadMargin = '200% 0px';
+
+/**
+ * Starts the pictures of a block loading while the block is still two screens away. A skipped block's
+ * lazy pictures would otherwise start only as the block comes into view, and their arrival costs the
+ * frames of a fast scroll several times a plain list's work.
+ */
+function loadPicturesAhead(list: HTMLElement, blocks: readonly HTMLElement[]): void {
+  if (blocks.length < 2 || typeof IntersectionObserver !== 'function') return;
+  // After this task the list is in the page, so its scrolling ancestor is known.
+  requestAnimationFrame(() => {
+    if (!list.isConnected) return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        observer.unobserve(entry.target);
+        for (const img of entry.target.querySelectorAll('img')) img.loading = 'eager';
+      }
+    }, { root: scrollParent(list), rootMargin: picturesAheadMargin });
+    for (const block of blocks) observer.observe(block);
+  });
 }
 
 // ---- Song rows
