@@ -6,8 +6,8 @@
 // library's downloads screen). After the session, with forced collections (Chrome DevTools
 // Protocol): the JS heap, the live event listeners, the media sources still open and still on the
 // heap, the media elements, and the object URLs not yet revoked (URL.createObjectURL and
-// revokeObjectURL are wrapped in the page). The baseline is a short session of the same shape in a
-// fresh context: a long session must end where a short one does.
+// revokeObjectURL are wrapped in the page). The baseline is a session of half the length and the same
+// shape in a fresh context: a long session must end where one half as long does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,7 +19,11 @@ import { heapAfterGc, hygieneProbe, mediaSourcesOnHeap, startDemoService } from 
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const longChanges = Number(process.env.BENCH_CHANGES ?? 500);
-const shortChanges = Number(process.env.BENCH_SHORT_CHANGES ?? 20);
+// Half the long session: the heap rises over the first couple of hundred changes and then levels off
+// (bounded caches and histories filling: 20 → 250 → 500 changes gave 6.65 → 7.86 → 8.03 MB), so a
+// much shorter baseline would measure that filling rather than a leak. Flat means the second half
+// adds nothing.
+const shortChanges = Number(process.env.BENCH_SHORT_CHANGES ?? Math.floor(longChanges / 2));
 const keptTracks = 3;
 const playlistSize = 12;
 
