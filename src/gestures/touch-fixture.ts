@@ -1,8 +1,18 @@
 // Test support for the gestures: one finger's touch sequence, sent as the browser sends it.
 
+interface ViewportHost {
+  setViewport(size: { width: number; height: number }): void;
+}
+
+function isViewportHost(v: unknown): v is ViewportHost {
+  return typeof v === 'object' && v !== null && 'setViewport' in v && typeof v.setViewport === 'function';
+}
+
+/** Resizes the test window (media queries follow), through the DOM implementation's own handle. */
 export function setViewportWidth(width: number): void {
-  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } })
-    .happyDOM.setViewport({ width, height: 800 });
+  const host = 'happyDOM' in window ? window.happyDOM : undefined;
+  if (!isViewportHost(host)) throw new Error('The test window cannot be resized');
+  host.setViewport({ width, height: 800 });
 }
 
 export interface Finger {

@@ -344,7 +344,7 @@ function buildSuggestionCard(song: Song): HTMLElement {
   attachSong(card, song);
   card.addEventListener('click', () => {
     // The playlist stays the current list, from its first position.
-    state.currentIndex = 0;
+    setCurrentList(state.currentSearchList, 0);
     void playSong(song.videoId, song.title, song.thumb, song.channel);
     highlightActive();
   });
