@@ -6,7 +6,7 @@ import { loadArtistLookup } from '../core/api';
 import { openDialog, type DialogHandle } from '../core/dialog';
 import { dom, el } from '../core/dom';
 import { icon } from '../core/icons';
-import { stepByKey } from '../core/keys';
+import { openTabByKey, placeIndicatorUnder } from '../core/keys';
 import { state } from '../core/state';
 import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
@@ -96,23 +96,8 @@ function beginTabLoads(): AbortSignal {
 }
 
 function placeIndicator(bar: HTMLElement): void {
-  const active = bar.querySelector<HTMLElement>('.library-tab[aria-selected="true"]');
-  const indicator = bar.querySelector<HTMLElement>('.library-tab-indicator');
-  if (!active || !indicator) return;
-  indicator.style.width = `${active.offsetWidth}px`;
-  indicator.style.transform = `translateX(${active.offsetLeft}px)`;
-}
-
-/** Arrow keys, Home and End move between the tabs and choose the one reached. */
-function moveTabByKey(bar: HTMLElement, e: KeyboardEvent): void {
-  const tabs = [...bar.querySelectorAll<HTMLButtonElement>('.library-tab')];
-  const from = tabs.indexOf(e.target as HTMLButtonElement);
-  if (from < 0) return;
-  const to = stepByKey(e.key, from, tabs.length);
-  if (to === null) return;
-  e.preventDefault();
-  tabs[to]?.focus();
-  tabs[to]?.click();
+  placeIndicatorUnder(bar.querySelector<HTMLElement>('.library-tab-indicator'),
+    bar.querySelector<HTMLElement>('.library-tab[aria-selected="true"]'));
 }
 
 function renderLibrary(playlists: Playlist[]): void {
@@ -140,7 +125,7 @@ function renderLibrary(playlists: Playlist[]): void {
     return btn;
   });
   bar.append(...buttons, el('span', { className: 'library-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
-  bar.addEventListener('keydown', (e) => moveTabByKey(bar, e));
+  bar.addEventListener('keydown', (e) => openTabByKey([...bar.querySelectorAll<HTMLElement>('.library-tab')], e));
   grid.replaceChildren(bar, panel);
   buttons[0]?.click();
   // Once the bar has its final size.

@@ -1,6 +1,6 @@
 // The result tabs of a search: the tab bar with its sliding indicator and the content of each tab.
 import { el } from '../core/dom';
-import { stepByKey } from '../core/keys';
+import { openTabByKey, placeIndicatorUnder } from '../core/keys';
 import { state } from '../core/state';
 import type { AlbumSummary, ArtistEntry, SearchResults, SearchTab } from '../core/types';
 import {
@@ -34,11 +34,9 @@ export function defaultSearchTab(): SearchTab {
 /** Places the bar's indicator under its active tab (width and left offset); nothing when either is missing. */
 export function updateTabIndicator(bar: HTMLElement | null): void {
   if (!bar) return;
-  const active = bar.querySelector<HTMLElement>('.search-tab.active');
-  const indicator = bar.querySelector<HTMLElement>('.search-tab-indicator');
-  if (!active || !indicator) return;
-  indicator.style.width = `${active.offsetWidth}px`;
-  indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+  placeIndicatorUnder(
+    bar.querySelector<HTMLElement>('.search-tab-indicator'), bar.querySelector<HTMLElement>('.search-tab.active'),
+  );
 }
 
 function markActiveTab(bar: HTMLElement, tab: SearchTab): void {
@@ -47,18 +45,6 @@ function markActiveTab(bar: HTMLElement, tab: SearchTab): void {
     btn.classList.toggle('active', on);
     btn.setAttribute('aria-selected', on ? 'true' : 'false');
   }
-}
-
-/** Arrow keys, Home and End move between the tabs and open the one reached, as in any tab bar. */
-function moveTabByKey(bar: HTMLElement, e: KeyboardEvent): void {
-  const tabs = [...bar.querySelectorAll<HTMLElement>('.search-tab')];
-  const from = tabs.indexOf(e.target as HTMLElement);
-  if (from < 0) return;
-  const to = stepByKey(e.key, from, tabs.length);
-  if (to === null) return;
-  e.preventDefault();
-  tabs[to]?.focus();
-  tabs[to]?.click();
 }
 
 /** Draws the tab bar for `searchActiveTab` directly after the section label, replacing any other. */
@@ -83,7 +69,9 @@ export function renderSearchTabs(): HTMLElement {
     bar.append(btn);
   }
   bar.append(el('span', { className: 'search-tab-indicator', attrs: { 'aria-hidden': 'true' } }));
-  bar.addEventListener('keydown', (e) => moveTabByKey(bar, e));
+  bar.addEventListener('keydown', (e) => {
+    openTabByKey([...bar.querySelectorAll<HTMLElement>('.search-tab')], e);
+  });
   markActiveTab(bar, state.searchActiveTab);
   // Answered while the queue view shows, the bar waits hidden under it with the results.
   showResultsTabBar(bar);

@@ -1,6 +1,6 @@
 // The settings tab list: one active tab, its panel the only one shown, and the indicator line slid
 // under it. Keyboard: the arrow keys move between tabs (and show them), Home and End go to the ends.
-import { stepByKey } from '../core/keys';
+import { placeIndicatorUnder, stepByKey } from '../core/keys';
 
 export interface TabList {
   tabBar: HTMLElement;
@@ -11,10 +11,7 @@ export interface TabList {
 
 /** Slides the indicator under the active tab: its width and horizontal offset. */
 export function placeTabIndicator({ tabs, indicator }: TabList): void {
-  const active = tabs.find((t) => t.classList.contains('active'));
-  if (!active) return;
-  indicator.style.width = `${active.offsetWidth}px`;
-  indicator.style.transform = `translateX(${active.offsetLeft}px)`;
+  placeIndicatorUnder(indicator, tabs.find((t) => t.classList.contains('active')));
 }
 
 /** Makes tab `index` the only active one and shows its panel alone. */
