@@ -6,7 +6,7 @@ import { openDialog, type DialogHandle } from '../core/dialog';
 import { dom } from '../core/dom';
 import type { AppEvents } from '../core/events';
 import { registerHook } from '../core/hooks';
-import { stepByKey } from '../core/keys';
+import { openTabByKey } from '../core/keys';
 import { setLoggedInUser, whenLogoutSettled } from './session';
 
 export type AuthTab = 'login' | 'signup';
@@ -48,7 +48,7 @@ function clearInvalidMarks(): void {
 }
 
 /** Selects a tab: its form shows, the other hides, both error lines are emptied; typed values stay. */
-export function selectAuthTab(tab: AuthTab, focusTab = false): void {
+export function selectAuthTab(tab: AuthTab): void {
   shownTab = tab;
   const buttons = tabButtons();
   for (const [name, btn] of Object.entries(buttons) as [AuthTab, HTMLElement][]) {
@@ -63,7 +63,6 @@ export function selectAuthTab(tab: AuthTab, focusTab = false): void {
   clearInvalidMarks();
   const heading = headingOf(tab);
   if (heading && dialog?.isOpen) dom.authDialog.setAttribute('aria-labelledby', heading.id);
-  if (focusTab) buttons[tab].focus();
 }
 
 /** Shows the sign-in dialog over everything; the fields and error lines keep what they held. */
@@ -176,21 +175,11 @@ export function closeAuthModalOnSignIn({ username }: AppEvents['userChanged']): 
   hideAuthModal();
 }
 
-/** Arrow keys, Home and End move between the tabs and select the one reached. */
-function onTabKey(e: KeyboardEvent): void {
-  const order: AuthTab[] = ['login', 'signup'];
-  const from = order.indexOf(shownTab);
-  const to = stepByKey(e.key, from, order.length);
-  if (to === null) return;
-  e.preventDefault();
-  selectAuthTab(order[to], true);
-}
-
 /** Start-up: the tabs, both forms, the close button and the dimmed area; the hook other screens call. */
 export function wireAuthModal(): void {
   for (const [tab, btn] of Object.entries(tabButtons()) as [AuthTab, HTMLElement][]) {
     btn.addEventListener('click', () => selectAuthTab(tab));
-    btn.addEventListener('keydown', onTabKey);
+    btn.addEventListener('keydown', (e) => openTabByKey([dom.authTabLogin, dom.authTabSignup], e));
   }
   dom.loginForm.addEventListener('submit', (e) => {
     e.preventDefault();

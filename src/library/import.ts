@@ -5,7 +5,7 @@
 // The import is a screen of its own in the results area. Its loads carry the view's signal, so that
 // an answer arriving after the listener left never draws on another screen. The adds of a confirmed
 // import are the listener's decision and finish even when the screen is left meanwhile.
-import { loadSearchResults, loadSourcePlaylist, RefusedAnswer, sendAddSongToPlaylist } from '../core/api';
+import { loadSearchResults, loadSourcePlaylist, sendAddSongToPlaylist } from '../core/api';
 import { type DialogHandle, openDialog } from '../core/dialog';
 import { dom, el } from '../core/dom';
 import { announce } from '../core/announce';
@@ -21,7 +21,7 @@ import {
 } from '../core/views';
 import { loadRecommendations } from '../catalogue/home';
 import { resultsMessage, retryMessage, setResultsLayout, thumbImage } from '../search/lists';
-import { createPlaylist } from './playlists';
+import { createPlaylist, isSessionLapse } from './playlists';
 
 /** The outcome of looking one source track up in the catalogue. */
 export interface ImportMatch {
@@ -333,7 +333,7 @@ export async function confirmImportPlaylist(
       failed += 1;
       console.log('Playlist import: adding failed for', r.videoId, err);
       // The session is gone: every later add would be refused the same way.
-      if (err instanceof RefusedAnswer && err.status === 401) {
+      if (isSessionLapse(err)) {
         failed = chosen.length - added;
         break;
       }

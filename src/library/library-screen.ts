@@ -90,8 +90,14 @@ function beginTabLoads(): AbortSignal {
   const loads = new AbortController();
   tabLoads = loads;
   const view = currentViewSignal();
-  if (view.aborted) loads.abort();
-  else view.addEventListener('abort', () => loads.abort(), { once: true });
+  if (view.aborted) {
+    loads.abort();
+    return loads.signal;
+  }
+  // The view's listener goes with this tab's loads, so tab after tab leaves none behind.
+  const leave = () => loads.abort();
+  view.addEventListener('abort', leave, { once: true });
+  loads.signal.addEventListener('abort', () => view.removeEventListener('abort', leave), { once: true });
   return loads.signal;
 }
 

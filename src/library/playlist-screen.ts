@@ -25,7 +25,7 @@ import {
 import { openAddSongsDialog } from './add-songs';
 import { openEditPlaylistDialog } from './edit-playlist';
 import {
-  deletePlaylist, fetchPlaylists, isSessionLapse, removePlaylistEntry, type Playlist,
+  deletePlaylist, fetchPlaylists, isSessionLapse, removePlaylistEntry, songCountText, type Playlist,
 } from './playlists';
 
 /** The searches of the artist lookup that are out at once. */
@@ -33,10 +33,6 @@ export const artistLookupBatch = 5;
 
 /** What takes focus once the screen is rebuilt after a change made on it. */
 type FocusAfter = { kind: 'row'; index: number } | { kind: 'addSongs' } | { kind: 'title' };
-
-export function songCountText(n: number): string {
-  return `${n} ${n === 1 ? 'song' : 'songs'}`;
-}
 
 /** The Library action of the rail (back, and after a delete). */
 function backToLibrary(): void {

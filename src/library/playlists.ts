@@ -50,6 +50,11 @@ export function updatePlaylist(playlistId: string, changes: PlaylistChanges): Pr
   return sendUpdatePlaylist(playlistId, changes);
 }
 
+/** "1 song", "2 songs": a playlist's count as every list of playlists shows it. */
+export function songCountText(n: number): string {
+  return `${n} ${n === 1 ? 'song' : 'songs'}`;
+}
+
 /** A refusal because the session lapsed: the sign-out has said why already, so callers show nothing more. */
 export function isSessionLapse(err: unknown): boolean {
   return err instanceof RefusedAnswer && err.status === 401;

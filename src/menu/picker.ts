@@ -1,7 +1,6 @@
 // The playlist picker: a modal dialog listing the signed-in user's playlists, one button each, that
 // adds the chosen song to the playlist pressed. Each opening owns its list request: closing or
 // opening again cancels it, so a late answer never draws into a later opening.
-import { RefusedAnswer } from '../core/api';
 import { type DialogHandle, openDialog } from '../core/dialog';
 import { dom, el } from '../core/dom';
 import { getHook } from '../core/hooks';
@@ -9,7 +8,7 @@ import { icon } from '../core/icons';
 import { state } from '../core/state';
 import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
-import { addSongToPlaylist, fetchPlaylists, type Playlist } from '../library/playlists';
+import { addSongToPlaylist, fetchPlaylists, isSessionLapse, songCountText, type Playlist } from '../library/playlists';
 
 /** One opening of the picker; a later opening, or closing, ends it. */
 interface Opening {
@@ -22,15 +21,6 @@ const wiredPickers = new WeakSet<HTMLElement>();
 
 function message(text: string, kind: 'status' | 'alert' = 'status'): HTMLElement {
   return el('p', { className: 'picker-message', attrs: { role: kind } }, [text]);
-}
-
-/** The session was gone: the user is signed out (and told so), and the picker has nothing to show. */
-function isSessionLapse(err: unknown): boolean {
-  return err instanceof RefusedAnswer && err.status === 401;
-}
-
-function songCountText(n: number): string {
-  return `${n} song${n === 1 ? '' : 's'}`;
 }
 
 /** Closes the picker; focus goes back to what opened it. */
