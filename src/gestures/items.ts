@@ -65,3 +65,12 @@ export function movesSideways(target: EventTarget | null, area: HTMLElement): bo
   }
   return false;
 }
+
+/** The touch of a list with the finger id given (the one a gesture follows), if it is there. */
+export function touchById(list: TouchList, id: number | null): Touch | undefined {
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    if (t && t.identifier === id) return t;
+  }
+  return undefined;
+}

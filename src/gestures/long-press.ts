@@ -5,7 +5,7 @@
 import { isDialogOpen } from '../core/dialog';
 import { state } from '../core/state';
 import { holdCtxMenuForTouch, showCtxMenu } from '../menu/context-menu';
-import { itemAt, songOfItem } from './items';
+import { itemAt, songOfItem, touchById } from './items';
 import { dropSwipe } from './swipe';
 
 export const longPressMs = 500;
@@ -70,11 +70,7 @@ function onStart(e: TouchEvent): void {
 }
 
 function ownTouch(e: TouchEvent): Touch | undefined {
-  for (let i = 0; i < e.changedTouches.length; i++) {
-    const t = e.changedTouches[i];
-    if (t && t.identifier === touchId) return t;
-  }
-  return undefined;
+  return touchById(e.changedTouches, touchId);
 }
 
 function onMove(e: TouchEvent): void {

@@ -8,7 +8,7 @@ import { isDialogOpen } from '../core/dialog';
 import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { addToQueue, changeTrack } from '../playback/queue';
-import { isNarrowWindow, isOnList, isOwnControl, itemAt, movesSideways, songOfItem } from './items';
+import { isNarrowWindow, isOnList, isOwnControl, itemAt, movesSideways, songOfItem, touchById } from './items';
 
 /** A drag this far to the right or less is not (yet) a swipe. */
 export const swipeDeadZonePx = 5;
@@ -43,14 +43,6 @@ let swipeSideways = false;
 let clickBlockTimer: ReturnType<typeof setTimeout> | null = null;
 /** A released part waiting for its look to be cleared; a new drag of the same part takes it over. */
 const pendingCleanup = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
-
-function touchById(list: TouchList, id: number | null): Touch | undefined {
-  for (let i = 0; i < list.length; i++) {
-    const t = list[i];
-    if (t && t.identifier === id) return t;
-  }
-  return undefined;
-}
 
 function takeOver(part: HTMLElement): void {
   const timer = pendingCleanup.get(part);

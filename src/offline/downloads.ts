@@ -266,10 +266,6 @@ export async function refreshDownloadedIds(): Promise<void> {
   }
 }
 
-export function isOfflineDownloaded(videoId: string): boolean {
-  return state.downloadedIds.has(videoId);
-}
-
 async function clearJobs(status: 'completed' | 'error'): Promise<void> {
   try {
     const jobs = await dbGetAll('queue');

@@ -36,11 +36,6 @@ export function renderSettingsScreen(): SettingsScreen | null {
   return screen;
 }
 
-/** The built screen, or null on a page without a settings area. */
-export function getSettingsScreen(): SettingsScreen | null {
-  return screen;
-}
-
 /** Shows a stored value in a selector; a value that is not among its entries leaves none selected. */
 function showSelected(select: HTMLSelectElement, value: string): void {
   const index = [...select.options].findIndex((o) => o.value === value);

@@ -1,6 +1,6 @@
 // The settings tab list: one active tab, its panel the only one shown, and the indicator line slid
 // under it. Keyboard: the arrow keys move between tabs (and show them), Home and End go to the ends.
-import { placeIndicatorUnder, stepByKey } from '../core/keys';
+import { openTabByKey, placeIndicatorUnder } from '../core/keys';
 
 export interface TabList {
   tabBar: HTMLElement;
@@ -28,20 +28,12 @@ export function selectTab(list: TabList, index: number): void {
   placeTabIndicator(list);
 }
 
-export function activeTabIndex({ tabs }: TabList): number {
-  return tabs.findIndex((t) => t.classList.contains('active'));
-}
-
 /** Clicks and keys on the tab buttons; the indicator follows size changes of the bar. */
 export function wireTabList(list: TabList): void {
   list.tabs.forEach((tab, i) => {
     tab.addEventListener('click', () => selectTab(list, i));
     tab.addEventListener('keydown', (e) => {
-      const next = stepByKey(e.key, i, list.tabs.length);
-      if (next === null || e.altKey || e.ctrlKey || e.metaKey) return;
-      e.preventDefault();
-      selectTab(list, next);
-      list.tabs[next].focus();
+      if (!e.altKey && !e.ctrlKey && !e.metaKey) openTabByKey(list.tabs, e);
     });
   });
   // The tabs change width with the layout and when the hidden screen is shown again.

@@ -2,8 +2,9 @@
 // reads on screen. A binding is one modifier plus one physical key code, so it means the same key
 // on every keyboard layout. Stored bindings are checked before use: an entry that is not a binding,
 // or that would take a key the page needs for itself, is replaced by its default.
+import { isRecord } from '../core/records/fields';
 import { state, type ShortcutBinding } from '../core/state';
-import { readKey, writeKey } from '../core/storage';
+import { readJsonKey, writeKey } from '../core/storage';
 
 export type { ShortcutBinding };
 
@@ -37,10 +38,6 @@ export function isReservedShortcut(mod: string, key: string): boolean {
   return mod === 'alt' && (key === 'ArrowUp' || key === 'ArrowDown');
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A stored entry as a binding, or null when it cannot be one. */
 export function checkBinding(raw: unknown): ShortcutBinding | null {
   if (!isRecord(raw)) return null;
@@ -54,14 +51,7 @@ export function checkBinding(raw: unknown): ShortcutBinding | null {
 
 /** The stored map; an absent, unreadable or non-JSON entry counts as empty. */
 function readStoredMap(): Record<string, unknown> {
-  const raw = readKey(shortcutsKey);
-  if (raw === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return readJsonKey(shortcutsKey, {}, isRecord);
 }
 
 /**
