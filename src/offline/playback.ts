@@ -7,7 +7,7 @@ import { flashToast } from '../core/toast';
 import type { Song } from '../core/types';
 import { getOfflinePlugin } from '../core/util';
 import {
-  clearOutputSource, currentPlayToken, endOfflinePlayback, getNativeAudioElement, isCurrentPlayToken, resetDashPlayer,
+  currentPlayToken, endOfflinePlayback, getNativeAudioElement, isCurrentPlayToken, resetDashPlayer,
 } from '../playback/output';
 import { dbGet } from './db';
 import { filenameOf, mediaTypeOf, readStoredFile, StoredFileMissing } from './files';
@@ -17,16 +17,6 @@ export const playRetryMs = 600;
 
 /** A file of the shell's store was read: its temporary copies are cleaned when offline playback ends. */
 let shellTempInUse = false;
-
-function releaseBlobUrl(): void {
-  if (!state.offlineBlobUrl) return;
-  try {
-    URL.revokeObjectURL(state.offlineBlobUrl);
-  } catch {
-    // already released
-  }
-  state.offlineBlobUrl = null;
-}
 
 /** Start refusals worth one more try: a new load interrupted it, or the platform was not ready yet. */
 function isRetriableRefusal(err: unknown): boolean {
@@ -75,11 +65,9 @@ export async function playOfflineTrack(videoId: string, options: OfflinePlayOpti
 
     const audio = getNativeAudioElement();
     const blob = new Blob([bytes as BlobPart], { type: mediaTypeOf(track.format) });
-    // The stream (if any) lets go of the output before the copy takes it.
+    // The stream (if any) and an earlier copy let go of the output before this copy takes it.
     resetDashPlayer();
-    audio.pause();
-    clearOutputSource(audio);
-    releaseBlobUrl();
+    endOfflinePlayback();
     state.offlineBlobUrl = URL.createObjectURL(blob);
     audio.src = state.offlineBlobUrl;
     state.offlinePlaybackMode = true;
