@@ -4,6 +4,7 @@
 // only once their views are wired, and the controls that wait for a drawn interface come last.
 import { fillDom } from '../core/dom';
 import { hydrateIcons } from '../core/icons';
+import { whenLoaded } from '../core/idle';
 import { initState, state } from '../core/state';
 import { refreshDownloadedIds, resumeInterruptedDownloads } from '../offline/downloads';
 import { cleanupOfflineTemp, registerOfflinePlayback } from '../offline/playback';
@@ -35,7 +36,7 @@ import {
   setupSystemMediaActions,
 } from '../playback/bridge';
 import { applyInitialVolume, wireDeckControls, wireDeckVolume, wireLikeButton, wireTimeDisplaySeek } from '../playback/deck';
-import { prefetchQueueSongs, restoreQueue } from '../playback/queue';
+import { restoreQueue } from '../playback/queue';
 import { wireQueueButton } from '../playback/queue-view';
 import { restoreCurrentSongFromCookie } from '../playback/session';
 import { wireAudioOutput } from '../playback/wiring';
@@ -118,8 +119,6 @@ export function initDom(): void {
   void restoreQueue();
   // The saved track, paused at its second.
   void restoreCurrentSongFromCookie();
-  // The queued tracks prepared again once the restored track has asked for its stream.
-  prefetchQueueSongs();
   // The preset themes, then the settings screen: the theme applied again from the loaded table, and
   // every setting's control wired.
   void loadThemes().then(initSettings);
@@ -149,6 +148,5 @@ export function initDom(): void {
   // Inside the phone shell, once the application has loaded: the update offer.
   scheduleUpdateCheck();
   // Once the page has loaded: the service worker that keeps the app's files for offline use.
-  if (document.readyState === 'complete') void registerServiceWorker();
-  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+  void whenLoaded(window).then(() => registerServiceWorker());
 }

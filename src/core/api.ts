@@ -62,11 +62,6 @@ export async function sendRequest(pathAndQuery: string, opts: RequestOptions = {
 
 let serviceReachable = true;
 
-/** Whether the last request got an answer from the service. */
-export function isServiceReachable(): boolean {
-  return serviceReachable;
-}
-
 function noteServiceReachable(reachable: boolean): void {
   if (reachable === serviceReachable) return;
   serviceReachable = reachable;

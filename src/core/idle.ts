@@ -8,7 +8,8 @@ export const picturesWaitMs = 4000;
 export const idleTimeoutMs = 1000;
 const pollMs = 100;
 
-function whenLoaded(win: Window): Promise<void> {
+/** Resolves once the page's load event has fired (at once when it has). */
+export function whenLoaded(win: Window): Promise<void> {
   if (win.document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
 }

@@ -8,7 +8,7 @@
 // that comes first loads it at once. Only a failed load means there is no DASH player (the output
 // then plays the stream address itself).
 import type { MediaPlayerErrors } from 'dashjs';
-import { whenPageSettled } from '../core/idle';
+import { whenLoaded, whenPageSettled } from '../core/idle';
 
 /** The part of a dash.js player instance that playback uses. */
 export interface DashPlayer {
@@ -175,10 +175,7 @@ function loadOnFirstIntent(win: Window, round: number): void {
  */
 export function loadDashWhenSettled(win: Window = window): void {
   const round = loadRound;
-  const loaded = win.document.readyState === 'complete'
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
-  void loaded.then(() => loadOnFirstIntent(win, round));
+  void whenLoaded(win).then(() => loadOnFirstIntent(win, round));
   void whenPageSettled(win)
     .catch((err: unknown) => console.log('Page settling not observed; loading the DASH player now:', err))
     .then(() => {
