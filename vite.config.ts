@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { slimDash } from './scripts/slim-dash.ts';
 
 // Paths that belong to the Backend service; the dev server hands them to the demo service so the
 // page stays same-origin with it.
@@ -62,7 +63,8 @@ function precompress(): Plugin {
 }
 
 // The media-player-only build of dash.js: the service streams clear presentations, so the
-// protection, reporting and offline modules of the full build would be dead weight.
+// protection, reporting and offline modules of the full build would be dead weight (and its TTML
+// subtitle renderer is left out by `slimDash`: the service's streams are audio alone).
 const dashMediaPlayer = fileURLToPath(new URL('./node_modules/dashjs/dist/modern/esm/dash.mediaplayer.min.js', import.meta.url));
 
 /**
@@ -121,7 +123,7 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [precompress(), dashChunkAddress(), ...offlineShell()],
+  plugins: [slimDash(dashMediaPlayer), precompress(), dashChunkAddress(), ...offlineShell()],
   resolve: {
     alias: [{ find: /^dashjs$/, replacement: dashMediaPlayer }],
   },
