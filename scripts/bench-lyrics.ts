@@ -97,15 +97,22 @@ const measureInPage = String.raw`async (lines, perKind) => {
   }).join('\n');
   b.renderLyrics({ lyrics: text, isRightToLeft: false });
   b.loadFullPlayerLyrics();
+  // With reduced motion asked for, the lyrics jump to a line instead of scrolling to it.
+  if (matchMedia('(prefers-reduced-motion: reduce)').matches) throw new Error('the page asks for reduced motion');
 
   const samples = [];
   const nativeRaf = window.requestAnimationFrame.bind(window);
   let lastChange = -1e9;
   const record = (kind, t0, t1) => setTimeout(() => samples.push({ kind, script: t1 - t0, frame: performance.now() - t0 }), 0);
-  // Every frame the lyrics code asks for is timed; the handle tells the follow loop from the scroll.
+  // Every frame the lyrics code asks for is timed. The follow loop asks for each of its frames with
+  // one callback, the one it passes when started; a frame asked for with any other callback is a
+  // step of the eased scroll.
+  let followCallback = null;
+  let starting = false;
   window.requestAnimationFrame = (cb) => {
+    if (starting) followCallback = cb;
     const id = nativeRaf((ts) => {
-      const kind = id === b.state.lyricsScrollFrame ? 'eased scroll' : 'follow';
+      const kind = cb === followCallback ? 'follow' : 'eased scroll';
       const before = b.state.activeLyricLineIndex;
       // A frame far enough from the last change has no scroll or look transition of its own running.
       const settled = performance.now() - lastChange > 500;
@@ -136,7 +143,9 @@ const measureInPage = String.raw`async (lines, perKind) => {
         if (++n >= frames) done(); else nativeRaf(tick);
       };
       nativeRaf(tick);
+      starting = true;
       b.startLyricsAnimation();
+      starting = false;
     });
     paused = true;
     b.stopLyricsAnimation();
@@ -193,7 +202,8 @@ async function main(): Promise<void> {
     const css = readFileSync(join(root, 'src/styles/lyrics.css'), 'utf8');
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--mute-audio', '--disable-gpu'] });
     try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      // The eased scroll runs only without a reduced-motion preference: say so rather than inherit one.
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'no-preference' });
       // Served as a cross-origin-isolated page, so that the clock has a fine resolution (5 µs, not 100).
       const url = 'http://localhost:9/lyrics-bench';
       await page.route(url, (route) => route.fulfill({
@@ -206,6 +216,10 @@ async function main(): Promise<void> {
       if (!(await page.evaluate(() => crossOriginIsolated))) console.log('(clock resolution is coarse: page not isolated)');
       const samples = (await page.evaluate(`(${measureInPage})(${lineCount}, ${framesPerKind})`)) as Sample[];
       summarise(samples);
+      // Every line change starts a scroll: none timed means the figures above do not show what they name.
+      for (const kind of ['follow, line changes', 'eased scroll']) {
+        if (!samples.some((s) => s.kind === kind)) throw new Error(`no "${kind}" frames were recorded`);
+      }
     } finally {
       await browser.close();
     }

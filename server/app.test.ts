@@ -116,6 +116,51 @@ describe('failures', () => {
     expect(r.body).not.toMatch(/FST_|statusCode|Route |content-type is set/);
   });
 
+  // The same failure gets the same answer on every route: the account, user-data and download routes
+  // included. Login and sign-up show the `error` text to the user as it comes.
+  const json = { 'content-type': 'application/json' };
+  const tooLarge = JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024 + 100 * 1024) });
+  it.each([
+    [400, 'The request body is not valid JSON', 'POST', '/api/login', '{"username": ', json],
+    [400, 'The request body is not valid JSON', 'POST', '/api/search', '{"username": ', json],
+    [415, 'Send the body as application/json', 'POST', '/api/register', '<a/>', { 'content-type': 'application/xml' }],
+    [413, 'The request body is too large', 'POST', '/api/register', tooLarge, json],
+    [413, 'The request body is too large', 'PATCH', '/playlists/1', tooLarge, json],
+    [400, 'The request body could not be decompressed', 'POST', '/playlists', 'not gzip', { ...json, 'content-encoding': 'gzip' }],
+    [415, 'The encoding of the request body is not supported', 'POST', '/artists/follow', '{}', { ...json, 'content-encoding': 'zz' }],
+    [400, 'The request body does not match its length', 'POST', '/api/login', '{}', { ...json, 'content-length': '10' }],
+    [400, 'The address is not valid', 'GET', '/playlists/%ZZ', undefined, undefined],
+    [400, 'Username is required', 'POST', '/api/login', '{}', json],
+    [401, 'Invalid username or password', 'POST', '/api/login', '{"username":"nobody","password":"wrong horse"}', json],
+    [401, 'Please log in first', 'GET', '/playlists?username=someone', undefined, undefined],
+    // An empty JSON body on the user-data routes is no body at all, not a malformed one.
+    [401, 'Please log in first', 'DELETE', '/playlists/5', '', json],
+    [400, 'id is required', 'GET', '/api/download', undefined, undefined],
+    [404, 'Track not found', 'GET', '/api/download?id=no-such-track', undefined, undefined],
+    [400, 'That is not a Spotify playlist address. Paste a link like https://open.spotify.com/playlist/…', 'GET', '/api/spotifyinfo/playlist?url=x', undefined, undefined],
+    [404, 'Not found', 'POST', '/api/version', undefined, undefined],
+  ] as const)('%i "%s" for %s %s', async (status, error, method, url, payload, headers) => {
+    const r = await app.inject({ method, url, payload, headers });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.json()).toEqual({ error });
+  });
+
+  // Over a connection, a request whose body has been read has a destroyed request stream: its failure is
+  // still answered, not taken for a client that went away.
+  it('answers the failures of requests with a body over a real connection', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    for (const [url, body, status, error] of [
+      ['/artists/follow', '{"username":"bob","artistName":"The Copper Comets"}', 401, 'Please log in first'],
+      ['/api/login', '{"username": ', 400, 'The request body is not valid JSON'],
+      ['/api/register', '{"username":"x","password":"long enough 1"}', 400, 'Username must be at least 3 characters'],
+    ] as const) {
+      const r = await fetch(`${address}${url}`, { method: 'POST', headers: json, body });
+      expect(r.status, url).toBe(status);
+      expect(await r.json()).toEqual({ error });
+    }
+  });
+
   it('a thrown error answers 500 without its cause', async () => {
     const r = await app.inject({ url: '/api/fault' });
     expect(r.statusCode).toBe(500);

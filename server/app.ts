@@ -12,7 +12,6 @@ import { miscRoutes } from './misc/routes';
 import { securityHeaders } from './security';
 import { clientRoutes } from './client';
 import { answerFrameworkError, installFailureAnswers } from './http';
-import { HttpError } from './users/errors';
 
 /**
  * JSON answers worth compressing. Media streams are never compressed on the way: they are compressed
@@ -35,10 +34,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   // Before any route, so that every route answers its failures as JSON `{error}`.
   const pageBuilt = existsSync(join(config.distDir, 'index.html'));
-  installFailureAnswers(app, {
-    isOwnError: (err) => err instanceof HttpError,
-    sendPage: pageBuilt ? (reply) => reply.sendFile('index.html') : undefined,
-  });
+  installFailureAnswers(app, { sendPage: pageBuilt ? (reply) => reply.sendFile('index.html') : undefined });
   await securityHeaders(app, ctx);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: compressionThreshold, customTypes: compressedTypes });
   await catalogueRoutes(app, ctx);

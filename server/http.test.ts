@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, sendFileWithRange } from './http';
+import { describeFailure, HttpError, parseRange, sendFileWithRange } from './http';
 
 describe('parseRange', () => {
   it.each([
@@ -76,5 +76,31 @@ describe('sendFileWithRange', () => {
 
   it('answers 404 for a file that is not there', async () => {
     expect((await app.inject({ url: '/missing' })).statusCode).toBe(404);
+  });
+});
+
+describe('describeFailure', () => {
+  const fastifyError = (statusCode: number, code: string) => Object.assign(new Error(`raw ${code} text`), { statusCode, code });
+  it.each([
+    ['a refusal of a route, with its text', new HttpError(403, 'This playlist belongs to another user'),
+      { status: 403, error: 'This playlist belongs to another user', logged: false }],
+    ['a fault a route names, with its text, logged', new HttpError(500, 'The changelog is not available'),
+      { status: 500, error: 'The changelog is not available', logged: true }],
+    ['a route status out of range', new HttpError(302, 'Moved'), { status: 500, error: 'Moved', logged: true }],
+    ['a thrown error, without its message', new Error('SQLITE_CORRUPT: database disk image is malformed'),
+      { status: 500, error: 'Internal server error', logged: true }],
+    ['a thrown value that is not an error', 'boom', { status: 500, error: 'Internal server error', logged: true }],
+    ['a framework failure, in our words', fastifyError(413, 'FST_ERR_CTP_BODY_TOO_LARGE'),
+      { status: 413, error: 'The request body is too large', logged: false }],
+    ['a decompression failure, in our words', fastifyError(415, 'FST_CP_ERR_INVALID_CONTENT_ENCODING'),
+      { status: 415, error: 'The encoding of the request body is not supported', logged: false }],
+    ['an unknown 4xx, by its status name only', fastifyError(405, 'FST_SOMETHING_NEW'),
+      { status: 405, error: 'Method Not Allowed', logged: false }],
+    ['a 5xx of a library, never its text', fastifyError(503, 'FST_SOMETHING_NEW'),
+      { status: 500, error: 'Internal server error', logged: true }],
+    ['a JSON syntax error', Object.assign(new SyntaxError('Unexpected token'), { statusCode: 400 }),
+      { status: 400, error: 'The request body is not valid JSON', logged: false }],
+  ])('%s', (_name, err, expected) => {
+    expect(describeFailure(err)).toEqual(expected);
   });
 });

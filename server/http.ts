@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 
 export type ByteRange = { start: number; end: number };
 
@@ -67,6 +68,24 @@ export function sendFileWithRange(
 // of our own: a framework's default body, a stack or the database's message never leaves the service
 // (a 500 is logged with its cause instead).
 
+/** A failure a route raises on purpose: its status and the message the client shows. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+/** Parses a body, query or parameters with zod; the first problem becomes a 400 with a readable `error`. */
+export function parseInput<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
+  const result = schema.safeParse(input ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path.length ? issue.path.join('.') : '';
+  if (!field) throw new HttpError(400, 'The request must carry a JSON object');
+  const message = issue?.message ?? 'Invalid request';
+  throw new HttpError(400, message.toLowerCase().includes(field.toLowerCase()) ? message : `${field}: ${message}`);
+}
+
 /** Our text for the failures the framework itself raises while reading a request. */
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
@@ -77,46 +96,51 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_VALIDATION: 'Invalid request',
   FST_ERR_BAD_URL: 'The address is not valid',
   FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: 'The encoding of the request body is not supported',
+  FST_CP_ERR_INVALID_CONTENT: 'The request body could not be decompressed',
 };
 
 interface FailureLike {
   statusCode?: unknown;
   status?: unknown;
   code?: unknown;
-  message?: unknown;
 }
 
 /**
  * The status and the `{ error }` body that answer a failure; `logged` says whether its cause must be
- * logged. `isOwnError` tells the failures routes raise on purpose, whose text is meant for the client.
+ * logged. An `HttpError` carries a text meant for the client; every other failure gets one of ours.
  */
-export function describeFailure(err: unknown, isOwnError: (err: unknown) => boolean = () => false): {
+export function describeFailure(err: unknown): {
   status: number;
   error: string;
   logged: boolean;
 } {
+  if (err instanceof HttpError) {
+    // Our own text, also for a fault of the service (an audio file that is missing, say), which is logged.
+    const status = err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    return { status, error: err.message, logged: status >= 500 };
+  }
   const f = (typeof err === 'object' && err !== null ? err : {}) as FailureLike;
   const raw = typeof f.statusCode === 'number' ? f.statusCode : typeof f.status === 'number' ? f.status : 500;
   const status = raw >= 400 && raw < 500 ? raw : 500;
   if (status === 500) return { status, error: 'Internal server error', logged: true };
-  if (isOwnError(err) && typeof f.message === 'string') {
-    return { status, error: f.message, logged: false };
-  }
   const code = typeof f.code === 'string' ? f.code : '';
   const known = frameworkMessages[code] ?? (err instanceof SyntaxError ? frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY : '');
   return { status, error: known || STATUS_CODES[status] || 'Bad request', logged: false };
 }
 
-function answerFailure(err: unknown, request: FastifyRequest, reply: FastifyReply, isOwnError?: (err: unknown) => boolean) {
+function answerFailure(err: unknown, request: FastifyRequest, reply: FastifyReply) {
   // A file whose answer had begun when the client went away (a closed page, a skipped track): there
-  // is nobody to answer, and nothing went wrong here.
+  // is nobody to answer, and nothing went wrong here. The connection tells, not the request stream,
+  // which is also destroyed once its body has been read to the end.
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-  if (reply.raw.headersSent || request.raw.destroyed || reply.raw.destroyed || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+  const gone = reply.raw.destroyed || request.raw.socket?.destroyed === true;
+  if (reply.raw.headersSent || gone || code === 'ERR_STREAM_PREMATURE_CLOSE') {
     request.log.debug({ err }, 'client went away during the answer');
     if (!reply.raw.writableEnded) reply.raw.destroy();
     return reply;
   }
-  const { status, error, logged } = describeFailure(err, isOwnError);
+  const { status, error, logged } = describeFailure(err);
   if (logged) request.log.error({ err }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -150,15 +174,15 @@ export function isPageNavigation(request: FastifyRequest): boolean {
 }
 
 /**
- * Installs the answers of failures for the whole service: the error handler of every route without its
- * own, and the not-found answer (JSON, or the page for a navigation when `sendPage` can send it).
+ * Installs the answers of failures for the whole service: the one error handler (no scope sets its
+ * own), and the not-found answer (JSON, or the page for a navigation when `sendPage` can send it).
  * Call it before any route is added, so every route takes the handler.
  */
 export function installFailureAnswers(
   app: FastifyInstance,
-  options: { isOwnError?: (err: unknown) => boolean; sendPage?: (reply: FastifyReply) => FastifyReply | undefined } = {},
+  options: { sendPage?: (reply: FastifyReply) => FastifyReply | undefined } = {},
 ): void {
-  app.setErrorHandler((err, request, reply) => answerFailure(err, request, reply, options.isOwnError));
+  app.setErrorHandler((err, request, reply) => answerFailure(err, request, reply));
   app.setNotFoundHandler((request, reply) => {
     if (isPageNavigation(request)) {
       const sent = options.sendPage?.(reply);

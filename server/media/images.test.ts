@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PictureStore } from './images';
+import { parsePicturePath, PictureStore } from './images';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,5 +72,36 @@ describe('PictureStore', () => {
     expect((await store.picture('cv-a', 640)).length).toBe(100);
     expect((await store.picture('cv-a', 640)).length).toBe(100);
     expect(drawn).toEqual(['cv-a@640']);
+  });
+});
+
+describe('parsePicturePath', () => {
+  it.each([
+    ['/images/cv/ab/Xy_12/640x640.jpg', { identifier: 'cv-ab-Xy_12', size: 640 }],
+    ['/images/ar/80x80.jpg', { identifier: 'ar', size: 80 }],
+    ['/images/a/b/c/d/e/f/g/h/1280x1280.jpg', { identifier: 'a-b-c-d-e-f-g-h', size: 1280 }],
+    [`/images/${'x'.repeat(40)}/160x160.jpg`, { identifier: 'x'.repeat(40), size: 160 }],
+  ])('reads %s', (path, expected) => {
+    expect(parsePicturePath(path)).toEqual(expected);
+  });
+
+  it.each([
+    ['no identifier', '/images/640x640.jpg'],
+    ['a size never served', '/images/cv/ab/100x100.jpg'],
+    ['an oblong size', '/images/cv/ab/640x320.jpg'],
+    ['leading zeros', '/images/cv/ab/0640x0640.jpg'],
+    ['another type', '/images/cv/ab/640x640.png'],
+    ['a climb out', '/images/../../etc/640x640.jpg'],
+    ['an encoded slash', '/images/cv%2Fab/640x640.jpg'],
+    ['an empty segment', '/images/cv//ab/640x640.jpg'],
+    ['a hyphen in a segment', '/images/cv-ab/640x640.jpg'],
+    ['a segment too long', `/images/${'x'.repeat(41)}/640x640.jpg`],
+    ['nine segments', '/images/a/b/c/d/e/f/g/h/i/640x640.jpg'],
+    ['a query', '/images/cv/ab/640x640.jpg?x=1'],
+    ['another site', 'https://img.example.org/images/cv/ab/640x640.jpg'],
+    ['a protocol-relative address', '//evil.example/images/cv/ab/640x640.jpg'],
+    ['another service path', '/media/cv/ab/640x640.jpg'],
+  ])('refuses %s', (_name, path) => {
+    expect(parsePicturePath(path)).toBeUndefined();
   });
 });

@@ -10,6 +10,27 @@ import { encodePng } from './png';
  */
 export const pictureSizes: readonly number[] = [80, 160, 320, 640, 1280];
 
+/** The file name of each served size in a picture's address. */
+const sizeByFileName = new Map(pictureSizes.map((size) => [`${size}x${size}.jpg`, size]));
+/** One segment of an identifier in an address (an identifier's hyphens are the address's slashes). */
+const identifierSegment = /^[A-Za-z0-9_]{1,40}$/;
+const maxIdentifierSegments = 8;
+
+/**
+ * Reads the root-relative address of a catalogue picture, `/images/<identifier, its hyphens as
+ * slashes>/<n>x<n>.jpg` at one of the served sizes: its identifier and size, or undefined for any other
+ * address. Whether a picture of that identifier exists is for the caller to ask.
+ */
+export function parsePicturePath(path: string): { identifier: string; size: number } | undefined {
+  const prefix = '/images/';
+  if (!path.startsWith(prefix)) return undefined;
+  const segments = path.slice(prefix.length).split('/');
+  const size = sizeByFileName.get(segments.pop() ?? '');
+  if (size === undefined || segments.length === 0 || segments.length > maxIdentifierSegments) return undefined;
+  if (!segments.every((s) => identifierSegment.test(s))) return undefined;
+  return { identifier: segments.join('-'), size };
+}
+
 function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
   const f = (n: number) => {

@@ -5,7 +5,7 @@ import { getTrack } from '../catalogue/store';
 import type { ServiceContext } from '../context';
 import { sendFileWithRange } from '../http';
 import { audioFileFor, audioRoot, listRecordings } from './files';
-import { PictureStore, pictureSizes } from './images';
+import { parsePicturePath, PictureStore } from './images';
 
 const streamQuery = z.object({
   id: z.string().max(200),
@@ -15,7 +15,6 @@ const prefetchQuery = z.object({ id: z.string().max(200) }).loose();
 
 /** The pieces of a DASH presentation that may be fetched by name. */
 const dashFile = /^(init\.mp4|seg-\d{1,4}\.m4s|manifest\.mpd)$/;
-const identifierPart = /^[A-Za-z0-9_]{1,40}$/;
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -63,19 +62,14 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   const knownImage = db.prepare('SELECT 1 FROM images WHERE id = ?').pluck();
   const pictures = new PictureStore({ dir: join(ctx.config.dataDir, 'pictures') });
-  const sizeByName = new Map(pictureSizes.map((size) => [`${size}x${size}.jpg`, size]));
   /**
    * Catalogue pictures: /images/<identifier with hyphens as slashes>/<n>x<n>.jpg at one of the served
    * sizes, drawn on first demand.
    */
   app.get('/images/*', media, async (request, reply) => {
-    const path = (request.params as { '*': string })['*'];
-    const parts = path.split('/');
-    const size = sizeByName.get(parts.pop() ?? '');
-    const identifier = parts.join('-');
-    if (!size || parts.length === 0 || !parts.every((p) => identifierPart.test(p)) || !knownImage.get(identifier)) {
-      return reply.code(404).send({ error: 'Image not found' });
-    }
+    const picture = parsePicturePath(`/images/${(request.params as { '*': string })['*']}`);
+    if (!picture || !knownImage.get(picture.identifier)) return reply.code(404).send({ error: 'Image not found' });
+    const { identifier, size } = picture;
     const png = await pictures.picture(identifier, size);
     // The picture never changes for an identifier: let browsers keep it.
     reply.header('Cache-Control', 'public, max-age=604800, immutable');

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
 import { nearestAudioFile } from '../media/files';
 import { sendFileWithRange } from '../http';
-import { HttpError, parseInput } from '../users/errors';
+import { HttpError, parseInput } from '../http';
 import { contentDisposition } from './filename';
 
 const formats = ['flac', 'mp3', 'm4a', 'data_saver'] as const;

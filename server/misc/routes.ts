@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { HttpError, installJsonErrors } from '../users/errors';
+import { HttpError } from '../http';
 import { downloadRoutes } from './download';
 import { spotifyRoutes } from './spotify';
 
@@ -16,29 +16,25 @@ export async function miscRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     app.log.warn('TOVEL_APK_URL is not an https address: clients will not offer the update');
   }
 
-  await app.register(async (scope) => {
-    installJsonErrors(scope);
+  app.get('/api/version', async () => ({
+    versionCode: config.versionCode,
+    versionName: config.versionName,
+    apkUrl: config.apkUrl,
+  }));
 
-    scope.get('/api/version', async () => ({
-      versionCode: config.versionCode,
-      versionName: config.versionName,
-      apkUrl: config.apkUrl,
-    }));
+  app.get('/api/donation-total', async () => ({ currentRaised: config.donationRaised }));
 
-    scope.get('/api/donation-total', async () => ({ currentRaised: config.donationRaised }));
-
-    scope.get('/api/changelog', async (request, reply) => {
-      let text: string;
-      try {
-        text = await readFile(changelogPath, 'utf8');
-      } catch (err) {
-        request.log.error({ err }, 'changelog unreadable');
-        throw new HttpError(500, 'The changelog is not available');
-      }
-      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
-    });
-
-    spotifyRoutes(scope, ctx);
-    downloadRoutes(scope, ctx);
+  app.get('/api/changelog', async (request, reply) => {
+    let text: string;
+    try {
+      text = await readFile(changelogPath, 'utf8');
+    } catch (err) {
+      request.log.error({ err }, 'changelog unreadable');
+      throw new HttpError(500, 'The changelog is not available');
+    }
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
   });
+
+  spotifyRoutes(app, ctx);
+  downloadRoutes(app, ctx);
 }

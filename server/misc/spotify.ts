@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { type CatalogueTrackRow, listSampleTracks } from '../catalogue/store';
-import { HttpError, parseInput } from '../users/errors';
+import { HttpError, parseInput } from '../http';
 
 interface SpotifyTrack {
   name: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context';
-import { HttpError, parseInput } from './errors';
+import { HttpError, parseInput } from '../http';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import type { LoginLimiter, RegistrationLimiter } from './rateLimit';
 import { type SessionStore, userNameKey } from './sessions';

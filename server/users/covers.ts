@@ -1,4 +1,4 @@
-import { pictureSizes } from '../media/images';
+import { parsePicturePath } from '../media/images';
 
 /**
  * The largest cover picture kept, decoded. The client scales a chosen picture to at most 512 px on its
@@ -19,8 +19,6 @@ const signatures: Record<string, (b: Buffer) => boolean> = {
   jpeg: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   webp: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
-
-const servedPicture = /^\/images\/((?:[A-Za-z0-9_]{1,40}\/){1,8})(\d{2,4})x\2\.jpg$/;
 
 export type CoverCheck = { ok: true } | { ok: false; error: string };
 
@@ -47,9 +45,6 @@ export function checkCover(value: string, isKnownPicture: (identifier: string) =
     if (!signatures[m[1]!]!(bytes)) return { ok: false, error: `image is not a ${m[1]!.toUpperCase()} picture` };
     return { ok: true };
   }
-  const m = servedPicture.exec(value);
-  if (m && pictureSizes.includes(Number(m[2])) && isKnownPicture(m[1]!.slice(0, -1).split('/').join('-'))) {
-    return { ok: true };
-  }
-  return { ok: false, error: notAPicture };
+  const picture = parsePicturePath(value);
+  return picture && isKnownPicture(picture.identifier) ? { ok: true } : { ok: false, error: notAPicture };
 }

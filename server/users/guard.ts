@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError } from '../http';
 import { type SessionStore, type SessionUser, userNameKey } from './sessions';
 
 /**

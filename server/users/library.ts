@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
 import { nearestAudioFile } from '../media/files';
 import { sendFileWithRange } from '../http';
-import { HttpError, parseInput } from './errors';
+import { HttpError, parseInput } from '../http';
 import type { Guard } from './guard';
 import { entryTexts, optionalText, thumbnailField, usernameField, videoIdField } from './validation';
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context';
 import { getTrack } from '../catalogue/store';
 import { checkCover, coverBodyLimit } from './covers';
-import { HttpError, parseInput } from './errors';
+import { HttpError, parseInput } from '../http';
 import type { Guard } from './guard';
 import type { SessionUser } from './sessions';
 import { entryTexts, optionalText, thumbnailField, usernameField, videoIdField } from './validation';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { accountRoutes } from './accounts';
-import { acceptEmptyJson, installJsonErrors } from './errors';
+import { acceptEmptyJson } from './body';
 import { Guard } from './guard';
 import { libraryRoutes } from './library';
 import { playlistRoutes } from './playlists';
@@ -15,9 +15,8 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   const sessions = new SessionStore(ctx.db);
   const limiters = { login: new LoginLimiter(), registration: new RegistrationLimiter(ctx.config.registrationsPerHour) };
   const guard = new Guard(sessions);
-  // A scope of its own, so its JSON error answers do not change how other routes fail.
+  // A scope of its own, so that its reading of empty JSON bodies does not change other routes.
   await app.register(async (scope) => {
-    installJsonErrors(scope);
     acceptEmptyJson(scope);
     accountRoutes(scope, ctx, sessions, limiters);
     playlistRoutes(scope, ctx, guard);

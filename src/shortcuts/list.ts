@@ -3,7 +3,7 @@
 // becomes the action's binding. Escape, Tab or moving the focus away cancels the wait, so the
 // keyboard is never held captive.
 import { announce } from '../core/announce';
-import { el } from '../core/dom';
+import { dom, el } from '../core/dom';
 import { state } from '../core/state';
 import {
   currentShortcuts, defaultShortcuts, describeShortcut, isReservedShortcut, loadShortcuts, rebindShortcut,
@@ -37,7 +37,7 @@ function showRecordingLook(chip: HTMLElement, on: boolean): void {
   chip.textContent = on ? recordingText : chipText(id);
 }
 
-function buildRow(id: string): HTMLElement {
+function buildRow(id: string, built: Map<string, HTMLElement>): HTMLElement {
   const binding = currentShortcuts()[id]!;
   const labelId = `shortcut-label-${id}`;
   const chipId = `shortcut-chip-${id}`;
@@ -46,6 +46,7 @@ function buildRow(id: string): HTMLElement {
     attrs: { 'aria-labelledby': `${labelId} ${chipId}`, 'aria-describedby': helpId },
   }, [describeShortcut(binding)]);
   if (state.recordingShortcut === id) showRecordingLook(chip, true);
+  built.set(chipId, chip);
   return el('li', { className: 'shortcut-row' }, [
     el('span', { className: 'shortcut-label', id: labelId }, [binding.label]),
     chip,
@@ -62,22 +63,31 @@ export function renderShortcutList(container: HTMLElement): void {
   const focusedId = active instanceof HTMLElement && container.contains(active) ? active.id : '';
   // Only the actions this version can run are listed.
   const ids = Object.keys(currentShortcuts()).filter((id) => id in defaultShortcuts);
-  const list = el('ul', { className: 'shortcut-list', attrs: { 'aria-label': 'Keyboard shortcuts' } }, ids.map(buildRow));
+  // The focusable elements drawn, by id: the one focused before takes the focus back.
+  const built = new Map<string, HTMLElement>();
+  const list = el('ul', { className: 'shortcut-list', attrs: { 'aria-label': 'Keyboard shortcuts' } },
+    ids.map((id) => buildRow(id, built)));
   const help = el('p', { id: helpId, className: 'visually-hidden' }, [
     'Press to change, then press Alt, Ctrl or Shift with a key. Escape cancels.',
   ]);
   const reset = el('button', { type: 'button', id: resetButtonId, className: 'settings-btn' }, ['Reset shortcuts to defaults']);
   reset.addEventListener('click', () => resetShortcuts());
+  built.set(resetButtonId, reset);
   drawing = true;
   container.replaceChildren(list, help, el('div', { className: 'settings-actions' }, [reset]));
   drawing = false;
   drawnInto.add(container);
-  if (focusedId) document.getElementById(focusedId)?.focus({ preventScroll: true });
+  if (focusedId) built.get(focusedId)?.focus({ preventScroll: true });
+}
+
+/** The settings screen's list container, when that screen is drawn. */
+function settingsList(): HTMLElement | null {
+  return dom.settingsContent?.querySelector<HTMLElement>(`#${shortcutsListId}`) ?? null;
 }
 
 /** Draws the list into the settings screen's list; nothing when the screen has none. */
 export function renderShortcutsList(): void {
-  const container = document.getElementById(shortcutsListId);
+  const container = settingsList();
   if (container) renderShortcutList(container);
 }
 
@@ -87,7 +97,7 @@ function redrawLists(): void {
     if (container.isConnected) renderShortcutList(container);
     else drawnInto.delete(container);
   }
-  const main = document.getElementById(shortcutsListId);
+  const main = settingsList();
   if (main && !drawnInto.has(main)) renderShortcutList(main);
 }
 

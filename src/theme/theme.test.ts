@@ -68,6 +68,30 @@ describe('the theme selector', () => {
     expect(c.select.selectedIndex === -1 ? '' : c.select.value).toBe(value);
     expect(shown()).not.toContain('__custom__=Custom (current)');
   });
+  it('a colour-picker step keeps the option nodes and the focus; a change of the list rebuilds it', () => {
+    c.accent.value = '#ff0000';
+    onColorPicked();
+    const before = [...c.select.options];
+    expect(c.select.value).toBe('__custom__');
+    c.bg.focus();
+    for (const step of ['#101010', '#121212', '#141414']) {
+      c.bg.value = step;
+      c.bg.dispatchEvent(new Event('input'));
+    }
+    expect(c.select.options.length).toBe(before.length);
+    expect([...c.select.options].every((o, i) => o === before[i])).toBe(true);
+    expect(document.activeElement).toBe(c.bg);
+    expect(c.select.value).toBe('__custom__');
+    expect(state.customColors?.bg).toBe('#141414');
+
+    saveCurrentAsPreset(() => 'Dusk');
+    expect(shown()).toContain('__saved_0=Dusk');
+    expect(c.select.value).toBe('__custom__');
+    expect(document.activeElement).toBe(c.bg);
+    chooseTheme('ocean');
+    expect(shown()).not.toContain('__custom__=Custom (current)');
+    expect(c.select.value).toBe('ocean');
+  });
 });
 
 describe('the control actions', () => {

@@ -115,25 +115,41 @@ export function selectedThemeValue(): string {
   return Object.hasOwn(presetTable(), state.currentTheme) ? state.currentTheme : '';
 }
 
-/** Rebuilds the theme selector of the settings screen. */
+/** Whether the selector's options are already exactly these entries, in order. */
+function showsEntries(select: HTMLSelectElement, entries: readonly SelectorEntry[]): boolean {
+  const options = select.options;
+  if (options.length !== entries.length) return false;
+  return entries.every(({ text, value }, i) => {
+    const option = options[i]!;
+    return option.textContent === text && option.disabled === (value === undefined) && option.value === (value ?? '');
+  });
+}
+
+/**
+ * Brings the theme selector of the settings screen up to date. Its options are built again only when
+ * the list of entries changed (a preset saved, the custom entry coming or going): a colour picker's
+ * every drag step lands here, and then only the selected entry may change.
+ */
 export function populateThemeSelect(): void {
   if (!controls) return;
   const select = controls.select;
-  const options = themeSelectorEntries().map(({ text, value }) => {
-    const option = document.createElement('option');
-    option.textContent = text;
-    if (value === undefined) {
-      option.disabled = true;
-      option.value = '';
-    } else {
-      option.value = value;
-    }
-    return option;
-  });
-  select.replaceChildren(...options);
+  const entries = themeSelectorEntries();
+  if (!showsEntries(select, entries)) {
+    select.replaceChildren(...entries.map(({ text, value }) => {
+      const option = document.createElement('option');
+      option.textContent = text;
+      if (value === undefined) {
+        option.disabled = true;
+        option.value = '';
+      } else {
+        option.value = value;
+      }
+      return option;
+    }));
+  }
   const wanted = selectedThemeValue();
-  const index = wanted === '' ? -1 : options.findIndex((o) => !o.disabled && o.value === wanted);
-  select.selectedIndex = index;
+  const index = wanted === '' ? -1 : entries.findIndex((e) => e.value !== undefined && e.value === wanted);
+  if (select.selectedIndex !== index) select.selectedIndex = index;
 }
 
 function setPicker(input: HTMLInputElement, value: string): void {
