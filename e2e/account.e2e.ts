@@ -151,9 +151,9 @@ for (const width of [1280, 768, 400]) {
 
     await signUp(page, uniqueName(`axe${width}`));
     await page.locator('#profileBtn').click();
-    await expect(page.locator('.account-confirm')).toBeVisible();
+    await expect(page.locator('.confirm-dialog')).toBeVisible();
     await page.waitForTimeout(300);
-    await check('logout-question', '.account-confirm-overlay');
+    await check('logout-question', '.confirm-overlay');
     await context.close();
     expect(findings, findings.join('\n')).toEqual([]);
   });

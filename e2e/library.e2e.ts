@@ -133,6 +133,16 @@ for (const width of [1280, 768, 400]) {
     const edit = page.getByRole('dialog', { name: 'Edit Playlist' });
     await expect(edit.getByLabel('Title')).toHaveValue('Road Trip');
     await edit.getByLabel('Title').fill('Road Trip <b>2</b>');
+    // Selecting the description with the pointer released over the dimmed page keeps the dialog and the text.
+    const description = edit.getByLabel('Description');
+    await description.fill('Long drives');
+    const at = (await description.boundingBox())!;
+    await page.mouse.move(at.x + at.width - 6, at.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(2, 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(edit).toBeVisible();
+    await expect(description).toHaveValue('Long drives');
     await edit.locator('#editPlImageInput').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await pngOf(page, 1600, 900) });
     await expect(edit.locator('#editPlImagePreview img')).toHaveAttribute('src', /^data:image\/webp;base64,/);
     findings.push(...await axeFindings(page, `edit-${width}`, '#editPlaylistModal'));
@@ -148,10 +158,18 @@ for (const width of [1280, 768, 400]) {
     await expect(rows(page)).toHaveCount(2);
     await expect(rows(page).locator('.title-text')).toHaveText([titles[0]!, titles[2]!]);
 
-    // Delete it: back on the library, without it.
-    page.once('dialog', (d) => void d.accept());
+    // Delete it, asked in Tovel's own dialog (Cancel first keeps it): back on the library, without it.
     await grid(page).getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete this playlist?' });
+    await expect(ask).toContainText('This cannot be undone.');
+    await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(ask).toHaveCount(0);
+    await expect(grid(page).locator('.page-title')).toHaveText('Road Trip <b>2</b>');
+    await grid(page).getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await ask.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(page.locator('#viewTitle')).toHaveText('Library');
     await expect(grid(page)).toContainText('No playlists yet.');
     expect(await ownPlaylists(page.request, username)).toEqual([]);
@@ -230,9 +248,9 @@ test('another user\'s playlist is refused by the service, and the client shows e
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(toast(page)).toHaveText('Failed to save playlist');
   await page.keyboard.press('Escape');
-  page.once('dialog', (d) => void d.accept());
   await grid(page).getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete this playlist?' }).getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(toast(page)).toHaveText('Failed to delete playlist');
   await expect(grid(page).locator('.page-title')).toHaveText('Not yours');
 

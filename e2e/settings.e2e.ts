@@ -211,12 +211,9 @@ test('reset clears the settings, signs out on the service and keeps the last tra
   await openSettings(page);
   await page.locator('#themeSelect').selectOption('sunset');
   await page.getByRole('tab', { name: 'Session' }).click();
-  page.once('dialog', (d) => {
-    expect(d.message()).toBe('Reset all settings and reload?');
-    void d.accept();
-  });
-  const reloaded = page.waitForEvent('load');
   await page.locator('#resetSessionBtn').click();
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('dialog', { name: 'Reset all settings and reload?' }).getByRole('button', { name: 'Reset' }).click();
   await reloaded;
 
   // The defaults, nobody signed in (here and on the service), the last track still offered.

@@ -68,14 +68,13 @@ export function selectAuthTab(tab: AuthTab): void {
 /** Shows the sign-in dialog over everything; the fields and error lines keep what they held. */
 export function showAuthModal(): void {
   if (dialog?.isOpen) return;
-  dom.authModal.hidden = false;
   const fields = fieldsOf(shownTab);
   dialog = openDialog({
     root: dom.authDialog,
+    overlay: dom.authModal,
     label: headingOf(shownTab) ?? 'Account',
     initialFocus: fields.find((f) => f.value === '') ?? fields[0],
     onClose: () => {
-      dom.authModal.hidden = true;
       dialog = null;
     },
   });
@@ -175,7 +174,7 @@ export function closeAuthModalOnSignIn({ username }: AppEvents['userChanged']): 
   hideAuthModal();
 }
 
-/** Start-up: the tabs, both forms, the close button and the dimmed area; the hook other screens call. */
+/** Start-up: the tabs, both forms and the close button; the hook other screens call. */
 export function wireAuthModal(): void {
   for (const [tab, btn] of Object.entries(tabButtons()) as [AuthTab, HTMLElement][]) {
     btn.addEventListener('click', () => selectAuthTab(tab));
@@ -199,15 +198,6 @@ export function wireAuthModal(): void {
     for (const f of fieldsOf(tab)) f.addEventListener('input', () => f.removeAttribute('aria-invalid'));
   }
   dom.authModalClose.addEventListener('click', () => hideAuthModal());
-  // A press on the dimmed area closes; one that starts inside the dialog (selecting text, say) does not.
-  let pressedOutside = false;
-  dom.authModal.addEventListener('pointerdown', (e) => {
-    pressedOutside = e.target === dom.authModal;
-  });
-  dom.authModal.addEventListener('click', (e) => {
-    if (e.target === dom.authModal && pressedOutside) hideAuthModal();
-    pressedOutside = false;
-  });
   // "Log In" is the tab of the first showing.
   selectAuthTab('login');
   registerHook('showAuthModal', showAuthModal);

@@ -1,7 +1,7 @@
 // The header's account button: a user icon while signed out (it opens the sign-in dialog), the
 // signed-in user's initial while signed in (it offers to log out).
-import { openDialog } from '../core/dialog';
-import { dom, el } from '../core/dom';
+import { askToConfirm } from '../core/confirm';
+import { dom } from '../core/dom';
 import { state } from '../core/state';
 import { showAuthModal } from './auth-modal';
 import { logout } from './session';
@@ -26,37 +26,16 @@ let confirmShown = false;
 export function confirmLogout(username: string): void {
   if (confirmShown) return;
   confirmShown = true;
-  const heading = el('h2', { className: 'account-confirm-title' }, [`Logged in as ${username}`]);
-  const cancel = el('button', { type: 'button', className: 'account-confirm-btn' }, ['Cancel']);
-  const ok = el('button', { type: 'button', className: 'account-confirm-btn primary' }, ['OK']);
-  const box = el('section', { className: 'account-confirm' }, [
-    heading,
-    el('p', { className: 'account-confirm-text' }, ['Press OK to log out.']),
-    el('div', { className: 'account-confirm-actions' }, [cancel, ok]),
-  ]);
-  const overlay = el('div', { className: 'account-confirm-overlay' }, [box]);
-  document.body.append(overlay);
-  const handle = openDialog({
-    root: box,
-    label: heading,
-    initialFocus: ok,
-    onClose: () => {
-      overlay.remove();
-      confirmShown = false;
-    },
-  });
-  cancel.addEventListener('click', () => handle.close());
-  ok.addEventListener('click', () => {
-    handle.close();
-    logout();
-  });
-  let pressedOutside = false;
-  overlay.addEventListener('pointerdown', (e) => {
-    pressedOutside = e.target === overlay;
-  });
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay && pressedOutside) handle.close();
-    pressedOutside = false;
+  void askToConfirm({
+    title: `Logged in as ${username}`,
+    text: 'Press OK to log out.',
+    confirmLabel: 'OK',
+    // Logging out loses nothing: OK has the focus.
+    destructive: false,
+  }).then((yes) => {
+    confirmShown = false;
+    // Signed out meanwhile (elsewhere, or by the service): nothing is left to log out of.
+    if (yes && state.currentUser === username) logout();
   });
 }
 

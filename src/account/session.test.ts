@@ -155,7 +155,7 @@ describe('a later 401', () => {
 });
 
 describe('the profile button', () => {
-  it('signed out opens the dialog; signed in asks first, and only OK logs out', () => {
+  it('signed out opens the dialog; signed in asks first, and only OK logs out', async () => {
     dom.profileBtn.click();
     expect(isAuthModalShown()).toBe(true);
     dom.authModalClose.click();
@@ -163,20 +163,26 @@ describe('the profile button', () => {
     setLoggedInUser('émile');
     expect(dom.profileInitial.textContent).toBe('É');
     dom.profileBtn.click();
+    dom.profileBtn.click();
     expect(isAuthModalShown()).toBe(false);
-    const confirm = document.querySelector<HTMLElement>('.account-confirm') as HTMLElement;
+    expect(document.querySelectorAll('.confirm-dialog')).toHaveLength(1);
+    const confirm = document.querySelector<HTMLElement>('.confirm-dialog') as HTMLElement;
     expect(confirm.getAttribute('role')).toBe('dialog');
-    expect(confirm.textContent).toContain('Logged in as émile');
+    expect(confirm.querySelector('h2')?.textContent).toBe('Logged in as émile');
     expect(confirm.textContent).toContain('Press OK to log out.');
     const [cancel, ok] = [...confirm.querySelectorAll<HTMLButtonElement>('button')];
+    expect([cancel.textContent, ok.textContent]).toEqual(['Cancel', 'OK']);
+    expect(document.activeElement).toBe(ok);
     cancel.click();
-    expect(document.querySelector('.account-confirm')).toBeNull();
+    await flush();
+    expect(document.querySelector('.confirm-dialog')).toBeNull();
     expect(state.currentUser).toBe('émile');
 
     dom.profileBtn.click();
-    document.querySelectorAll<HTMLButtonElement>('.account-confirm button')[1].click();
+    document.querySelectorAll<HTMLButtonElement>('.confirm-dialog button')[1].click();
+    await flush();
     expect(state.currentUser).toBeNull();
-    expect(document.querySelector('.account-confirm')).toBeNull();
+    expect(document.querySelector('.confirm-dialog')).toBeNull();
     expect(ok.isConnected).toBe(false);
   });
 });

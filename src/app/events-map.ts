@@ -24,6 +24,7 @@ import { loadOfflineSongs } from '../library/saved-songs';
 import { processDownloadQueue } from '../offline/downloads';
 import { onOfflineTrackLeft } from '../offline/playback';
 import { refreshDownloadedMarks, renderDownloadQueueUI } from '../offline/screen';
+import { refreshShownStorageLine } from '../settings/settings';
 
 export function subscribeAppEvents(): void {
   // A track was chosen to play: the deck shows it at once.
@@ -80,13 +81,17 @@ export function subscribeAppEvents(): void {
   // A user-data request found the session gone: sign out, with a word to the user.
   on('sessionRefused', onSessionRefused);
 
-  // Downloads: the list on screen, the downloaded marks, the saved songs after each new download.
+  // Downloads: the list on screen, the downloaded marks (the set of ids is already up to date), the
+  // saved songs after each new download, the storage line while it is shown.
   on('downloadsChanged', () => void renderDownloadQueueUI());
   on('downloadsChanged', ({ reason }) => {
     if (reason === 'completed' || reason === 'removed') refreshDownloadedMarks(appState.downloadedIds);
   });
   on('downloadsChanged', ({ reason }) => {
     if (reason === 'completed') void loadOfflineSongs();
+  });
+  on('downloadsChanged', ({ reason }) => {
+    if (reason === 'completed' || reason === 'removed') refreshShownStorageLine();
   });
   // The download queue runs for a signed-in user, and again whenever a connection is back.
   on('userChanged', ({ username }) => {

@@ -73,4 +73,86 @@ describe('openDialog', () => {
     key('Escape');
     expect(lower.isOpen).toBe(false);
   });
+
+  describe('the backdrop', () => {
+    const press = (down: Element, up: Element = down) => {
+      down.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      up.dispatchEvent(new Event('pointerup', { bubbles: true }));
+      // The click of a press lands on the nearest element holding both ends.
+      const both = down.contains(up) ? down : up.contains(down) ? up : (up.parentElement as Element);
+      both.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+
+    function withBackdrop() {
+      const $ = setup();
+      const overlay = document.createElement('div');
+      overlay.hidden = true;
+      document.body.append(overlay);
+      overlay.append($('d'));
+      return { $, overlay };
+    }
+
+    it('is shown on opening, hidden on closing, and a press on it closes the dialog', () => {
+      const { $, overlay } = withBackdrop();
+      const onClose = vi.fn();
+      const handle = openDialog({ root: $('d'), overlay, label: 'Dialog', onClose });
+      expect(overlay.hidden).toBe(false);
+      expect(document.activeElement).toBe($('a'));
+      press(overlay);
+      expect(handle.isOpen).toBe(false);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(overlay.hidden).toBe(true);
+      expect(overlay.isConnected).toBe(true);
+      expect(document.activeElement).toBe($('opener'));
+      // Its listeners went with the opening: a later press on the hidden backdrop closes nothing.
+      const again = openDialog({ root: $('d'), overlay, label: 'Dialog', onClose });
+      again.close();
+      press(overlay);
+      expect(onClose).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a press inside the dialog', (d: HTMLElement) => press(d.querySelector('input')!)],
+      ['a drag from inside released on the backdrop', (d: HTMLElement, o: HTMLElement) => press(d.querySelector('input')!, o)],
+      ['a drag from the backdrop released inside', (d: HTMLElement, o: HTMLElement) => press(o, d)],
+      ['a click with no press before it', (_d: HTMLElement, o: HTMLElement) => o.click()],
+    ])('%s keeps it open', (_how, act) => {
+      const { $, overlay } = withBackdrop();
+      const handle = openDialog({ root: $('d'), overlay, label: 'Dialog' });
+      act($('d'), overlay);
+      expect(handle.isOpen).toBe(true);
+      expect(overlay.hidden).toBe(false);
+      handle.close();
+    });
+
+    it('a backdrop made for the opening is added to the page and removed on closing, by Escape too', () => {
+      const $ = setup();
+      const overlay = document.createElement('div');
+      const root = document.createElement('section');
+      root.innerHTML = '<button>OK</button>';
+      overlay.append(root);
+      openDialog({ root, overlay, removeOverlay: true, label: 'Ask' });
+      expect(overlay.parentElement).toBe(document.body);
+      key('Escape');
+      expect(overlay.isConnected).toBe(false);
+      expect(document.activeElement).toBe($('opener'));
+    });
+
+    it('stacked: only the top dialog\'s backdrop closes it; the lower one waits', () => {
+      const { $, overlay } = withBackdrop();
+      const lower = openDialog({ root: $('d'), overlay, label: 'Lower' });
+      const upperOverlay = document.createElement('div');
+      const upperRoot = document.createElement('div');
+      upperRoot.innerHTML = '<button>U</button>';
+      upperOverlay.append(upperRoot);
+      const upper = openDialog({ root: upperRoot, overlay: upperOverlay, removeOverlay: true, label: 'Upper' });
+      press(overlay);
+      expect([lower.isOpen, upper.isOpen]).toEqual([true, true]);
+      press(upperOverlay);
+      expect([lower.isOpen, upper.isOpen]).toEqual([true, false]);
+      expect(document.activeElement).toBe($('a'));
+      press(overlay);
+      expect(lower.isOpen).toBe(false);
+    });
+  });
 });

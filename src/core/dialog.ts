@@ -1,7 +1,8 @@
 // The one way a modal opens: focus moves into it and stays there (Tab and Shift+Tab go round its own
 // controls, and focus that lands outside is brought back), Escape closes it, closing returns focus to
 // what opened it, and the dialog is labelled by its heading. Dialogs can stack (a picker over a
-// menu's dialog): only the top one traps focus and answers Escape.
+// menu's dialog): only the top one traps focus and answers Escape. A dialog may have a backdrop that
+// dims the page behind it; a press and release on the backdrop closes the dialog.
 
 export interface DialogOptions {
   /** The element that becomes the modal; it is shown by the caller, before or after opening. */
@@ -12,10 +13,21 @@ export interface DialogOptions {
   initialFocus?: HTMLElement | null;
   /** What gets focus back on closing; by default what had focus when the dialog opened. */
   returnFocus?: HTMLElement | null;
-  /** Runs once when the dialog closes, however it closes (Escape, `close()`). */
+  /** Runs once when the dialog closes, however it closes (Escape, the backdrop, `close()`). */
   onClose?: () => void;
   /** Escape closes the dialog (the default). */
   closeOnEscape?: boolean;
+  /**
+   * The backdrop dimming the page behind the dialog (an ancestor of `root`): shown on opening, hidden
+   * on closing. A press that starts and ends on the backdrop itself closes the dialog; one that starts
+   * inside the dialog (selecting text, say) and is released over the backdrop does not.
+   */
+  overlay?: HTMLElement;
+  /**
+   * The backdrop was made for this opening: closing removes it instead of hiding it, and one not yet
+   * in the page is added to the end of the body.
+   */
+  removeOverlay?: boolean;
 }
 
 export interface DialogHandle {
@@ -93,6 +105,41 @@ function listen(on: boolean): void {
 
 let labelCount = 0;
 
+/** Shows the backdrop and lets a press on it close the dialog; returns what takes it away again. */
+function attachOverlay(overlay: HTMLElement, remove: boolean, isTop: () => boolean, close: () => void): () => void {
+  if (remove && !overlay.isConnected) document.body.append(overlay);
+  overlay.hidden = false;
+  // The press must both start and end on the backdrop: the click of a drag lands on the nearest
+  // element holding both ends, which is the backdrop when the drag crosses the dialog's edge.
+  let pressed = false;
+  const onDown = (e: Event) => {
+    pressed = e.target === overlay;
+  };
+  const onUp = (e: Event) => {
+    if (e.target !== overlay) pressed = false;
+  };
+  const onCancel = () => {
+    pressed = false;
+  };
+  const onClick = (e: Event) => {
+    const closes = pressed && e.target === overlay && isTop();
+    pressed = false;
+    if (closes) close();
+  };
+  overlay.addEventListener('pointerdown', onDown);
+  overlay.addEventListener('pointerup', onUp);
+  overlay.addEventListener('pointercancel', onCancel);
+  overlay.addEventListener('click', onClick);
+  return () => {
+    overlay.removeEventListener('pointerdown', onDown);
+    overlay.removeEventListener('pointerup', onUp);
+    overlay.removeEventListener('pointercancel', onCancel);
+    overlay.removeEventListener('click', onClick);
+    if (remove) overlay.remove();
+    else overlay.hidden = true;
+  };
+}
+
 /** Makes `root` a modal dialog and moves focus into it. */
 export function openDialog(options: DialogOptions): DialogHandle {
   const { root, label } = options;
@@ -110,6 +157,7 @@ export function openDialog(options: DialogOptions): DialogHandle {
   }
 
   let open = true;
+  let detachOverlay: (() => void) | null = null;
   const entry = {
     root,
     closeOnEscape: options.closeOnEscape !== false,
@@ -126,12 +174,18 @@ export function openDialog(options: DialogOptions): DialogHandle {
       if (at >= 0) openDialogs.splice(at, 1);
       if (openDialogs.length === 0) listen(false);
       root.removeAttribute('aria-modal');
+      detachOverlay?.();
+      detachOverlay = null;
       options.onClose?.();
       if (restoreFocus && returnTo?.isConnected) returnTo.focus();
     },
   };
   openDialogs.push(entry);
   listen(true);
+  // Shown before focus moves in: a control inside a hidden backdrop cannot take focus.
+  if (options.overlay) {
+    detachOverlay = attachOverlay(options.overlay, options.removeOverlay === true, () => top() === entry, () => handle.close());
+  }
   const first = options.initialFocus ?? focusableIn(root)[0] ?? root;
   first.focus();
   return handle;

@@ -47,8 +47,9 @@ export interface AppEvents {
   /** The service stopped answering (a request got no reply at all), or answered again. */
   serviceReachabilityChanged: { reachable: boolean };
   /**
-   * The download jobs or the downloaded tracks changed: a job was queued, started, finished or
-   * failed ('job'), a track was downloaded ('completed') or removed ('removed'), jobs were cleared.
+   * The download jobs or the downloaded tracks changed, told once per change: a job was queued,
+   * started, paused or failed ('job'), a job finished and its track is kept ('completed'), a track
+   * was removed ('removed'), jobs were cleared. `state.downloadedIds` is up to date when it is told.
    */
   downloadsChanged: { reason: 'job' | 'completed' | 'removed' | 'cleared' };
 }

@@ -87,13 +87,9 @@ export function showUpdateDialog(latest: LatestVersion, installedVersion: string
     download,
   ]);
   const overlay = el('div', { className: 'update-overlay' }, [dialog]);
-  document.body.append(overlay);
-  const handle = openDialog({ root: dialog, label: heading, initialFocus: download, onClose: () => overlay.remove() });
+  const handle = openDialog({ root: dialog, overlay, removeOverlay: true, label: heading, initialFocus: download });
   offer = handle;
   close.addEventListener('click', () => handle.close());
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) handle.close();
-  });
   download.addEventListener('click', () => {
     handle.close();
     installUpdate(latest.apkUrl);

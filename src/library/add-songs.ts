@@ -58,9 +58,6 @@ function build(): AddSongsDialog {
   ]);
   const overlay = el('div', { className: 'picker-overlay', id: 'addSongModal', hidden: true }, [root]);
   close.addEventListener('click', () => opening?.handle.close());
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) opening?.handle.close();
-  });
   input.addEventListener('input', () => onTyped());
   input.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter') return;
@@ -190,7 +187,6 @@ export function openAddSongsDialog(playlist: Playlist, returnFocus: HTMLElement 
   d.results.removeAttribute('aria-busy');
   d.status.textContent = '';
   showHint(d, 'Search for songs to add');
-  d.overlay.hidden = false;
   const current: Opening = {
     playlist,
     timer: 0,
@@ -199,11 +195,11 @@ export function openAddSongsDialog(playlist: Playlist, returnFocus: HTMLElement 
     onAdded,
     handle: openDialog({
       root: d.root,
+      overlay: d.overlay,
       label: d.heading,
       initialFocus: d.input,
       returnFocus,
       onClose: () => {
-        d.overlay.hidden = true;
         stopSearch(current);
         if (opening === current) opening = null;
         if (current.added) current.onAdded();

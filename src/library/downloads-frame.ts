@@ -11,12 +11,13 @@ export const downloadsListId = 'downloadsList';
 /** The download-queue panel: its heading and the list. */
 export function buildDownloadsPanel(): HTMLElement {
   const heading = el('h2', { className: 'downloads-heading', id: 'downloadsHeading' }, ['Download Queue']);
+  const list = el('div', { className: 'downloads-list', id: downloadsListId });
   const panel = el('section', { className: 'downloads-panel', attrs: { 'aria-labelledby': heading.id } }, [
     el('div', { className: 'downloads-head' }, [heading, clearCompletedButton()]),
-    el('div', { className: 'downloads-list', id: downloadsListId }),
+    list,
   ]);
-  // The download list is drawn once the panel is in the page.
-  fillDownloadsPanelSoon();
+  // The download list is drawn into this list once the panel is in the page.
+  fillDownloadsPanelSoon(list);
   return panel;
 }
 

@@ -109,9 +109,6 @@ function build(): EditDialog {
   ]);
   const overlay = el('div', { className: 'picker-overlay', id: 'editPlaylistModal', hidden: true }, [root]);
   close.addEventListener('click', () => opening?.handle.close());
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) opening?.handle.close();
-  });
   fileInput.addEventListener('change', () => {
     const file = fileInput.files?.[0];
     if (opening && file) choosePicture(opening, file);
@@ -201,7 +198,6 @@ export function openEditPlaylistDialog(playlist: Playlist, returnFocus: HTMLElem
   d.description.value = playlist.description;
   d.fileInput.value = '';
   showPreview(d, playlist.image);
-  d.overlay.hidden = false;
   const current: Opening = {
     playlist,
     picture: playlist.image,
@@ -211,11 +207,11 @@ export function openEditPlaylistDialog(playlist: Playlist, returnFocus: HTMLElem
     onSaved,
     handle: openDialog({
       root: d.root,
+      overlay: d.overlay,
       label: d.heading,
       initialFocus: d.name,
       returnFocus,
       onClose: () => {
-        d.overlay.hidden = true;
         if (opening === current) opening = null;
       },
     }),

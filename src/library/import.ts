@@ -5,7 +5,7 @@
 // The import is a screen of its own in the results area. Its loads carry the view's signal, so that
 // an answer arriving after the listener left never draws on another screen. The adds of a confirmed
 // import are the listener's decision and finish even when the screen is left meanwhile.
-import { loadSearchResults, loadSourcePlaylist, sendAddSongToPlaylist } from '../core/api';
+import { loadSearchResults, loadSourcePlaylist } from '../core/api';
 import { type DialogHandle, openDialog } from '../core/dialog';
 import { dom, el } from '../core/dom';
 import { announce } from '../core/announce';
@@ -21,7 +21,7 @@ import {
 } from '../core/views';
 import { loadRecommendations } from '../catalogue/home';
 import { resultsMessage, retryMessage, setResultsLayout, thumbImage } from '../search/lists';
-import { createPlaylist, isSessionLapse } from './playlists';
+import { addSongToPlaylist, createPlaylist, isSessionLapse } from './playlists';
 
 /** The outcome of looking one source track up in the catalogue. */
 export interface ImportMatch {
@@ -287,6 +287,11 @@ export function renderImportChecklist(results: readonly ImportMatch[], links: Im
   announce(summary);
 }
 
+/** The catalogue track a found row stands for, as the playlists module adds it. */
+function matchedSong(r: ImportMatch): Song {
+  return { videoId: r.videoId ?? '', title: r.title, thumb: r.thumb, channel: r.artist, artist: r.artist, duration: '' };
+}
+
 /** What a failed create says after "Failed to import: ". */
 function createFailureText(err: unknown): string {
   if (err instanceof SyntaxError || !(err instanceof Error) || !err.message) return 'Failed to create playlist';
@@ -327,7 +332,7 @@ export async function confirmImportPlaylist(
   let failed = 0;
   for (const r of chosen) {
     try {
-      await sendAddSongToPlaylist(playlistId, { videoId: r.videoId ?? '', title: r.title, thumbnail: r.thumb, artist: r.artist });
+      await addSongToPlaylist(playlistId, matchedSong(r));
       added += 1;
     } catch (err) {
       failed += 1;
@@ -390,10 +395,6 @@ function buildImportDialog(): ImportDialog {
   const overlay = el('div', { className: 'import-modal', id: 'importPlaylistModal', hidden: true }, [panel]);
 
   close.addEventListener('click', () => hideImportDialog());
-  // A press on the dimmed area around the dialog closes it too.
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) hideImportDialog();
-  });
   field.addEventListener('input', () => {
     if (error.textContent === '') return;
     error.textContent = '';
@@ -437,14 +438,13 @@ export function showImportDialog(links: ImportLinks, returnFocus?: HTMLElement |
   parts.form.reset();
   parts.error.textContent = '';
   parts.field.removeAttribute('aria-invalid');
-  parts.overlay.hidden = false;
   const handle = openDialog({
     root: parts.panel,
+    overlay: parts.overlay,
     label: parts.heading,
     initialFocus: parts.field,
     returnFocus,
     onClose: () => {
-      parts.overlay.hidden = true;
       if (openImport?.handle === handle) openImport = null;
     },
   });

@@ -326,9 +326,6 @@ function buildCreateDialog(): CreateDialog {
   ]);
   const overlay = el('div', { className: 'picker-overlay', id: 'createPlaylistModal', hidden: true }, [root]);
   close.addEventListener('click', () => createHandle?.close());
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) createHandle?.close();
-  });
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     void submitCreate();
@@ -343,14 +340,13 @@ export function showCreatePlaylistDialog(returnFocus?: HTMLElement | null): void
   if (!createDialog?.overlay.isConnected) createDialog = buildCreateDialog();
   const d = createDialog;
   d.name.value = '';
-  d.overlay.hidden = false;
   createHandle = openDialog({
     root: d.root,
+    overlay: d.overlay,
     label: d.heading,
     initialFocus: d.name,
     returnFocus,
     onClose: () => {
-      d.overlay.hidden = true;
       createHandle = null;
     },
   });

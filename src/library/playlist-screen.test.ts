@@ -10,7 +10,7 @@ import { changeTrack } from '../playback/queue';
 import { flush, hostileNames } from '../search/fixture';
 import { hidePlaylistPicker } from '../menu/picker';
 import { answer, entry, mountLibrary, pendingTo, reply, toastText, type Net } from './fixture';
-import { openPlaylist } from './playlist-screen';
+import { openPlaylist, resetArtistLookupsForTests } from './playlist-screen';
 
 const played = vi.mocked(playSong);
 let net: Net;
@@ -36,6 +36,7 @@ async function open(songs: unknown[], fields: Record<string, unknown> = {}) {
 beforeEach(() => {
   ({ net, openLibrary, menu } = mountLibrary());
   played.mockClear();
+  resetArtistLookupsForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -163,6 +164,20 @@ describe('the artist lookup', () => {
     // The link target stays the name the row was built with.
     expect(rows()[0]!.querySelector('a.artist-link')?.getAttribute('data-artist')).toBe('Stored a');
   });
+
+  it('a rebuild asks again only about tracks whose lookup failed, and shows the remembered names', async () => {
+    await open([entry('a'), entry('b'), entry('c')]);
+    const [a, b, c] = pendingTo(net, '/api/search?q=');
+    await reply(a!, { tracks: [{ id: 'a', artist: 'Found a' }] });
+    await reply(b!, { tracks: [] });
+    await reply(c!, null);
+    const sent = net.requests.length;
+
+    await open([entry('a'), entry('b'), entry('c')]);
+    expect(net.requests.slice(sent).map((r) => r.url).filter((u) => u.startsWith('/api/search'))).toEqual(['/api/search?q=Title%20c']);
+    await reply(pendingTo(net, '/api/search?q=')[0]!, { tracks: [{ id: 'c', artist: 'Found c' }] });
+    expect(artistsShown()).toEqual(['Found a', 'Stored b', 'Found c']);
+  });
 });
 
 describe('suggestions', () => {
@@ -198,13 +213,23 @@ describe('suggestions', () => {
 describe('the options menu and delete', () => {
   async function openMenuAndDelete(confirmed: boolean) {
     await open([entry('a')]);
-    vi.stubGlobal('confirm', vi.fn(() => confirmed));
     button('More').click();
     const items = [...grid().querySelectorAll<HTMLElement>('[role="menuitem"]')];
     expect(items.map((i) => i.textContent)).toEqual(['Edit', 'Delete']);
     expect(document.activeElement).toBe(items[0]);
     items[1]!.click();
     await flush();
+    // Asked in the app's own dialog, nothing sent yet; focus on Cancel, since this cannot be undone.
+    const ask = document.querySelector<HTMLElement>('.confirm-dialog')!;
+    expect(ask.querySelector('h2')?.textContent).toBe('Delete this playlist?');
+    expect(ask.querySelector('p')?.textContent).toBe('This cannot be undone.');
+    const [cancel, del] = [...ask.querySelectorAll<HTMLButtonElement>('button')];
+    expect([cancel.textContent, del.textContent]).toEqual(['Cancel', 'Delete']);
+    expect(document.activeElement).toBe(cancel);
+    expect(pendingTo(net, '/playlists/')).toHaveLength(0);
+    (confirmed ? del : cancel).click();
+    await flush();
+    expect(document.querySelector('.confirm-dialog')).toBeNull();
   }
 
   it('a press outside closes the menu', async () => {

@@ -1,9 +1,11 @@
 // The playlist screen: the header block with the cover, name and song count, the options menu (edit,
 // delete), play all, shuffle and add songs, the track rows with a remove button each, and suggested
 // tracks below. It is rebuilt from a fresh list request on every opening and after every change.
-// While it is built, every track's artist is looked up again in the catalogue, five at a time, so that
-// entries stored without an artist get one and the rest follow the catalogue.
+// While it is built, every track's artist is looked up in the catalogue, five at a time, so that
+// entries stored without an artist get one and the rest follow the catalogue. Answers are remembered
+// for the life of the page: a rebuild (after a removal or an edit) asks only about tracks not yet seen.
 import { loadFeed, loadSearchResults } from '../core/api';
+import { askToConfirm } from '../core/confirm';
 import { dom, el } from '../core/dom';
 import { getHook } from '../core/hooks';
 import { icon, type IconName } from '../core/icons';
@@ -30,6 +32,9 @@ import {
 
 /** The searches of the artist lookup that are out at once. */
 export const artistLookupBatch = 5;
+
+/** How many tracks' artists the lookup remembers. */
+export const artistLookupLimit = 500;
 
 /** What takes focus once the screen is rebuilt after a change made on it. */
 type FocusAfter = { kind: 'row'; index: number } | { kind: 'addSongs' } | { kind: 'title' };
@@ -218,7 +223,7 @@ function buildOptions(playlist: Playlist): HTMLElement {
 }
 
 async function confirmDelete(playlist: Playlist): Promise<void> {
-  if (!window.confirm('Delete this playlist? This cannot be undone.')) return;
+  if (!(await askToConfirm({ title: 'Delete this playlist?', text: 'This cannot be undone.', confirmLabel: 'Delete' }))) return;
   try {
     await deletePlaylist(playlist.id);
   } catch (err) {
@@ -279,23 +284,78 @@ export async function removeSongFromPlaylist(playlistId: string, songId: string,
 
 // ---- Artist lookup
 
-/** The first search entry for the track's own id that names an artist. */
+/**
+ * The catalogue's artist per track id ('' when the catalogue names none), the most recently used
+ * last. A lookup in flight is shared by every screen that asks meanwhile; a failed one is forgotten,
+ * so that the next rebuild asks again.
+ */
+const artistLookups = new Map<string, Promise<string> | string>();
+
+/** Drops the least recently used answers while over the limit; lookups in flight stay. */
+function trimArtistLookups(): void {
+  let excess = artistLookups.size - artistLookupLimit;
+  for (const [id, known] of artistLookups) {
+    if (excess <= 0) break;
+    if (known instanceof Promise) continue;
+    artistLookups.delete(id);
+    excess -= 1;
+  }
+}
+
+/** The first search entry for the track's own id that names an artist: its name, or ''. */
+async function searchArtistOf(song: Song): Promise<string> {
+  const results = await loadSearchResults(song.title);
+  const hit = results.tracks.find((t) => t.videoId.trim() === song.videoId && (t.artist || t.channel) !== '');
+  return hit ? hit.artist || hit.channel : '';
+}
+
+/** The artist of a track, remembered or searched for; rejects when the search failed. */
+function catalogueArtistOf(song: Song): Promise<string> | string {
+  const id = song.videoId;
+  const known = artistLookups.get(id);
+  if (known !== undefined) {
+    artistLookups.delete(id);
+    artistLookups.set(id, known);
+    return known;
+  }
+  const lookup = searchArtistOf(song).then(
+    (name) => {
+      if (artistLookups.get(id) === lookup) {
+        artistLookups.set(id, name);
+        trimArtistLookups();
+      }
+      return name;
+    },
+    (err: unknown) => {
+      if (artistLookups.get(id) === lookup) artistLookups.delete(id);
+      throw err;
+    },
+  );
+  artistLookups.set(id, lookup);
+  return lookup;
+}
+
 async function lookupArtistOf(song: Song): Promise<void> {
   try {
-    const results = await loadSearchResults(song.title);
-    const hit = results.tracks.find((t) => t.videoId.trim() === song.videoId && (t.artist || t.channel) !== '');
-    if (!hit) return;
-    song.channel = hit.artist || hit.channel;
-    if (song.artist === '') song.artist = song.channel;
+    const name = await catalogueArtistOf(song);
+    if (!name) return;
+    song.channel = name;
+    if (song.artist === '') song.artist = name;
   } catch (err) {
     console.log('Artist lookup failed for', song.videoId, err);
   }
 }
 
+/** Tests only: forget the remembered artists. */
+export function resetArtistLookupsForTests(): void {
+  artistLookups.clear();
+}
+
 /**
- * Looks every track's artist up again, in batches of five searches at a time (the next batch starts
- * once all of the previous one have answered), then shows the names in the rows on screen that stand
- * for these tracks. It outlives the screen: the records still change when the screen is gone.
+ * Looks every track's artist up, in batches of five at a time (the next batch starts once all of the
+ * previous one have answered; remembered answers take no search), then shows the names in the rows on
+ * screen that stand for these tracks. It outlives the screen: the records still change when the
+ * screen is gone.
  */
 export async function lookupPlaylistArtists(songs: readonly Song[]): Promise<void> {
   for (let start = 0; start < songs.length; start += artistLookupBatch) {

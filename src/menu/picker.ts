@@ -32,10 +32,6 @@ function wirePicker(): void {
   if (wiredPickers.has(dom.playlistPickerModal)) return;
   wiredPickers.add(dom.playlistPickerModal);
   dom.playlistPickerClose.addEventListener('click', hidePlaylistPicker);
-  // A press on the dimmed area around the dialog closes it too.
-  dom.playlistPickerModal.addEventListener('click', (e) => {
-    if (e.target === dom.playlistPickerModal) hidePlaylistPicker();
-  });
 }
 
 function addTo(playlist: Playlist, button: HTMLButtonElement, current: Opening): void {
@@ -103,18 +99,17 @@ export function showPlaylistPicker(song: Song, returnFocus?: HTMLElement | null)
   const area = dom.playlistPickerList;
   area.replaceChildren(message('Loading playlists…'));
   area.setAttribute('aria-busy', 'true');
-  dom.playlistPickerModal.hidden = false;
 
   const loads = new AbortController();
   const dialog = opening?.dialog.isOpen
     ? opening.dialog
     : openDialog({
       root: dom.playlistPickerDialog,
+      overlay: dom.playlistPickerModal,
       label: dom.playlistPickerTitle,
       initialFocus: dom.playlistPickerDialog,
       returnFocus,
       onClose: () => {
-        dom.playlistPickerModal.hidden = true;
         if (opening?.dialog === dialog) {
           opening.loads.abort();
           opening = null;

@@ -61,7 +61,8 @@ describe('download requests', () => {
     expect([...new Uint8Array((await dbGet('files', track.filename!))!.data as Uint8Array)]).toEqual([1, 2, 3]);
     expect(state.downloadedIds.has('v 1')).toBe(true);
     expect(toast()).toBe('Downloaded "Named"');
-    expect(reasons).toEqual(['job', 'job', 'job', 'completed']);
+    // Each change told once: queued, started, kept (the completion is one event, not a job write as well).
+    expect(reasons).toEqual(['job', 'job', 'completed']);
   });
 
   it.each([
@@ -167,7 +168,10 @@ describe('removing a downloaded track', () => {
     const { filename } = (await dbGet('tracks', 'gone'))!;
     fetchMock.mockClear();
     state.currentUser = user;
+    const reasons: string[] = [];
+    on('downloadsChanged', ({ reason }) => reasons.push(reason));
     await deleteOfflineTrack('gone');
+    expect(reasons).toEqual(['removed']);
     expect(await dbGet('tracks', 'gone')).toBeUndefined();
     expect(await dbGet('files', filename!)).toBeUndefined();
     expect(state.downloadedIds.has('gone')).toBe(false);

@@ -1,6 +1,7 @@
 // The download manager: a request to keep a track becomes a job in the offline database; one run at
 // a time works the queued jobs off, stores each file with its track record, and keeps the set of
-// downloaded ids that every list marks. Every change is told with `downloadsChanged`.
+// downloaded ids that every list marks. Every change is told once with `downloadsChanged`: a job
+// queued, started, paused or failed ('job'), a track kept ('completed') or removed ('removed').
 import { RefusedAnswer, sendOfflineDownload, sendRemoveSavedSong } from '../core/api';
 import { emit } from '../core/events';
 import { state } from '../core/state';
@@ -126,10 +127,11 @@ export function processDownloadQueue(): Promise<void> {
   return running;
 }
 
-async function writeJob(job: DownloadJob, status: JobStatus, changes: Partial<DownloadJob> = {}): Promise<void> {
+/** Writes a job's new state; `tell` false leaves the news to the caller (a completion is told once). */
+async function writeJob(job: DownloadJob, status: JobStatus, changes: Partial<DownloadJob> = {}, tell = true): Promise<void> {
   Object.assign(job, changes, { status });
   await dbPut('queue', job);
-  emit('downloadsChanged', { reason: 'job' });
+  if (tell) emit('downloadsChanged', { reason: 'job' });
 }
 
 async function runQueuedJobs(): Promise<void> {
@@ -145,9 +147,10 @@ async function runQueuedJobs(): Promise<void> {
     try {
       await writeJob(job, 'downloading');
       await downloadSingleTrack(job);
-      await writeJob(job, 'completed', { progress: 100 });
+      // The track record is stored: its id joins the set without reading every record again.
+      state.downloadedIds.add(job.videoId);
+      await writeJob(job, 'completed', { progress: 100 }, false);
       flashToast(`Downloaded "${job.title}"`);
-      await refreshDownloadedIds();
       emit('downloadsChanged', { reason: 'completed' });
     } catch (err) {
       if (err instanceof NoConnection || err instanceof SessionGone) {
@@ -251,12 +254,12 @@ export async function deleteOfflineTrack(videoId: string): Promise<void> {
   if (user) {
     sendRemoveSavedSong(user, videoId).catch((err: unknown) => console.log('Saved song not removed on the service:', err));
   }
-  await refreshDownloadedIds();
+  state.downloadedIds.delete(videoId);
   emit('downloadsChanged', { reason: 'removed' });
   flashToast('Removed offline track');
 }
 
-/** Rebuilds the set of downloaded ids from the track records. */
+/** Rebuilds the set of downloaded ids from the track records (at start-up; changes then keep it). */
 export async function refreshDownloadedIds(): Promise<void> {
   try {
     const tracks = await dbGetAll('tracks');

@@ -3,12 +3,13 @@ import { el } from '../core/dom';
 import { state } from '../core/state';
 import { setUpPlayback } from '../playback/fixture';
 import { wireAudioOutput } from '../playback/wiring';
+import { titleButton } from '../search/lists';
 import { dbGet, dbPut, type DownloadJob } from './db';
-import { refreshDownloadedIds } from './downloads';
+import { deleteOfflineTrack, processDownloadQueue, refreshDownloadedIds, startOfflineDownload } from './downloads';
 import { buildFilename } from './files';
-import { freshOfflineDatabase } from './fixture';
+import { fileReply, freshOfflineDatabase } from './fixture';
 import { registerOfflinePlayback } from './playback';
-import { downloadsListId, formatSize, renderDownloadQueueUI } from './screen';
+import { fillDownloadsPanelSoon, formatSize, renderDownloadQueueUI } from './screen';
 
 describe('size texts', () => {
   it.each([
@@ -27,8 +28,9 @@ describe('the download list', () => {
     wireAudioOutput();
     registerOfflinePlayback();
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:test/1');
-    host = el('div', { id: downloadsListId });
+    host = el('div', { id: 'downloadsList' });
     document.body.append(host);
+    fillDownloadsPanelSoon(host);
   });
 
   async function keep(videoId: string, title: string, fileSize: number): Promise<void> {
@@ -79,5 +81,31 @@ describe('the download list', () => {
     host.querySelector<HTMLButtonElement>('.dl-row .dl-delete')!.click();
     await vi.waitFor(async () => expect(await dbGet('tracks', 'a')).toBeUndefined());
     expect(state.currentSongId).toBe('b');
+  });
+
+  it('after one finished download, marks its rows and lists it; after its removal, neither', async () => {
+    state.currentUser = 'ana';
+    state.isOnline = true;
+    vi.stubGlobal('Capacitor', undefined);
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (String(url).includes('/offline/download-stream')
+      ? fileReply([1, 2, 3], { 'X-Format': 'mp3', 'X-File-Size': '2048' })
+      : Response.json([]))));
+    // A result row elsewhere on screen for the same track, and one for another.
+    const rowOf = (id: string) => el('div', { dataset: { id } }, [titleButton(`Song ${id}`, 'row-title')]);
+    const rows = el('div', {}, [rowOf('v'), rowOf('other')]);
+    document.body.append(rows);
+    const marked = () => [...rows.querySelectorAll<HTMLElement>('[data-id]')].filter((r) => r.querySelector('.downloaded-mark')).map((r) => r.dataset.id);
+
+    await startOfflineDownload({ videoId: 'v', title: 'Song v', artist: 'Art' });
+    await processDownloadQueue();
+    await vi.waitFor(() => expect(texts('.dl-group-title')).toEqual(['Downloaded (1)']));
+    expect(texts('.dl-row .title-text')).toEqual(['Song v']);
+    expect(marked()).toEqual(['v']);
+
+    await deleteOfflineTrack('v');
+    expect(marked()).toEqual([]);
+    // The finished job stays listed until it is cleared; no track is.
+    await vi.waitFor(() => expect(host.querySelector('.dl-row')).toBeNull());
+    rows.remove();
   });
 });

@@ -1,6 +1,7 @@
 // The download list: the downloaded tracks (played and deleted from here), the jobs waiting or
-// running, and the failed ones. It is drawn into the downloads screen's list element whenever that
-// is on screen, and redrawn on every change of the downloads.
+// running, and the failed ones. It is drawn into the list element the downloads panel hands over
+// (the Downloads screen's or the library tab's) whenever that is on screen, and redrawn on every
+// change of the downloads.
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
 import type { Song } from '../core/types';
@@ -8,9 +9,6 @@ import { playFromList } from '../playback/queue';
 import { downloadedMark, fillRowList, thumbImage, titleButton, titleButtonClass } from '../search/lists';
 import { dbGetAll, type DownloadJob, type OfflineTrack } from './db';
 import { clearCompletedDownloads, clearErroredDownloads, deleteOfflineTrack } from './downloads';
-
-/** The element the downloads screen gives the list; it is drawn only while it is in the page. */
-export const downloadsListId = 'downloadsList';
 
 /** Size text of a file of n bytes: MB with one decimal above 1 MiB, whole KB above 1 KiB, else bytes. */
 export function formatSize(n: number): string {
@@ -80,8 +78,15 @@ export function clearCompletedButton(): HTMLButtonElement {
   return clear;
 }
 
-/** Draws the list into a panel that was just built, once the panel is in the page. */
-export function fillDownloadsPanelSoon(): void {
+/** The list element of the panel built last; the list is drawn only while it is in the page. */
+let listHost: HTMLElement | null = null;
+
+/**
+ * The list of a panel that was just built becomes the one the download list is drawn into (a panel
+ * built later takes its place); it is filled once the panel is in the page.
+ */
+export function fillDownloadsPanelSoon(list: HTMLElement): void {
+  listHost = list;
   queueMicrotask(() => void renderDownloadQueueUI());
 }
 
@@ -89,7 +94,7 @@ let drawCount = 0;
 
 /** Redraws the download list when it is on screen; the latest of overlapping redraws wins. */
 export async function renderDownloadQueueUI(): Promise<void> {
-  const host = document.getElementById(downloadsListId);
+  const host = listHost;
   if (!host?.isConnected) return;
   const draw = ++drawCount;
   let jobs: DownloadJob[];

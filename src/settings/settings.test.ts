@@ -192,12 +192,76 @@ describe('the storage line', () => {
     expect(await readStorageFigures()).toEqual({ used: 3_000_000, free: 0 });
   });
 
+  function showAudioTab(): void {
+    dom.settingsContent!.hidden = false;
+    $('settingsTabAudio').click();
+  }
+
   it('shows "Calculating..." until the first figures, then the line; a failed query is 0 B', async () => {
     expect($('offlineStorageInfo').textContent).toBe('Calculating...');
     vi.stubGlobal('navigator', { storage: { estimate: () => Promise.reject(new Error('denied')) } });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     start();
+    showAudioTab();
     await vi.waitFor(() => expect($('offlineStorageInfo').textContent).toBe('0 B used · 0 B free'));
+  });
+
+  it('is refreshed on showing its tab and while it is seen; leaving the tab, the screen or the page stops it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let usage = 0;
+    const estimate = vi.fn(async () => ({ usage: (usage += 2048), quota: 1_000_000 }));
+    vi.stubGlobal('navigator', { storage: { estimate } });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const line = () => $('offlineStorageInfo').textContent;
+    const shownFor = (used: number) => `${formatBytes(used)} used · ${formatBytes(1_000_000 - used)} free`;
+    try {
+      dom.settingsContent!.hidden = true;
+      start();
+      await settle();
+      expect(estimate).not.toHaveBeenCalled();
+
+      showAudioTab();
+      await settle();
+      expect(line()).toBe(shownFor(2048));
+      vi.advanceTimersByTime(settings.storageRefreshMs);
+      await settle();
+      expect(line()).toBe(shownFor(4096));
+
+      const leave: [string, () => void, () => void][] = [
+        ['another tab', () => $('settingsTabTheme').click(), () => $('settingsTabAudio').click()],
+        ['another screen', () => { dom.settingsContent!.hidden = true; }, () => { dom.settingsContent!.hidden = false; }],
+        ['a hidden page', () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+          document.dispatchEvent(new Event('visibilitychange'));
+        }],
+      ];
+      for (const [what, away, back] of leave) {
+        away();
+        await settle();
+        const asked = estimate.mock.calls.length;
+        vi.advanceTimersByTime(settings.storageRefreshMs * 3);
+        await settle();
+        expect(estimate.mock.calls.length, what).toBe(asked);
+        back();
+        await settle();
+        expect(estimate.mock.calls.length, what).toBe(asked + 1);
+      }
+
+      // A change of the downloads shows new figures at once while the line is seen, and not otherwise.
+      settings.refreshShownStorageLine();
+      await settle();
+      expect(line()).toBe(shownFor(usage));
+      $('settingsTabTheme').click();
+      await settle();
+      const asked = estimate.mock.calls.length;
+      settings.refreshShownStorageLine();
+      expect(estimate.mock.calls.length).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -243,7 +307,7 @@ describe('reset all settings', () => {
     fillStores();
     vi.stubGlobal('innerWidth', 1280);
     const reload = vi.fn();
-    const ask = vi.fn(() => false);
+    const ask = vi.fn(async () => false);
     await settings.resetAllSettings(reload, ask);
     expect(ask).toHaveBeenCalledWith('Reset all settings and reload?');
     expect(reload).not.toHaveBeenCalled();
@@ -255,17 +319,38 @@ describe('reset all settings', () => {
     state.currentUser = 'sam';
     vi.stubGlobal('innerWidth', 1280);
     const reload = vi.fn(() => calls.order.push('reload'));
-    await settings.resetAllSettings(reload, () => true);
+    await settings.resetAllSettings(reload, async () => true);
     expect(calls.order).toEqual(['logout', 'logout answered', 'reload']);
     expect(Object.keys(localStorage).sort()).toEqual(['tovel_current_song', 'tovel_queue']);
     expect(getCookie('tovel_current_song')).toBe('{"videoId":"t1"}');
     expect(getCookie('tovel_queue')).toBe('[{"videoId":"q1"}]');
   });
 
+  it('asks in the app\'s own dialog by default: Cancel keeps everything, Reset goes on', async () => {
+    fillStores();
+    vi.stubGlobal('innerWidth', 1280);
+    const reload = vi.fn();
+    const pressInDialog = async (label: string) => {
+      const resetting = settings.resetAllSettings(reload);
+      const ask = document.querySelector<HTMLElement>('.confirm-dialog')!;
+      expect(ask.querySelector('h2')?.textContent).toBe('Reset all settings and reload?');
+      const buttons = [...ask.querySelectorAll<HTMLButtonElement>('button')];
+      expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Reset']);
+      buttons.find((b) => b.textContent === label)!.click();
+      await resetting;
+    };
+    await pressInDialog('Cancel');
+    expect(reload).not.toHaveBeenCalled();
+    expect(localStorage.getItem('tovel_theme')).toBe('x');
+    await pressInDialog('Reset');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('tovel_theme')).toBeNull();
+  });
+
   it('phone screen: no question; nobody signed in: no logout', async () => {
     fillStores();
     vi.stubGlobal('innerWidth', 400);
-    const ask = vi.fn(() => false);
+    const ask = vi.fn(async () => false);
     const reload = vi.fn();
     await settings.resetAllSettings(reload, ask);
     expect(ask).not.toHaveBeenCalled();

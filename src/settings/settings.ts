@@ -2,6 +2,7 @@
 // storing a change at once (no save button). Built at start-up so its panels exist from the first
 // moment; wired once the preset themes are in (`initSettings`).
 import { logout, whenLogoutSettled } from '../account/session';
+import { askToConfirm } from '../core/confirm';
 import { dom } from '../core/dom';
 import { expiringEntryNames, state, type AudioFormat } from '../core/state';
 import { clearKeyValueStore, readKey, writeKey } from '../core/storage';
@@ -105,7 +106,9 @@ function wireAudioAndSearch(s: SettingsScreen): void {
   s.clearSearchHistoryBtn.addEventListener('click', clearSearchHistory);
 }
 
-// ---- The storage line.
+// ---- The storage line. It is refreshed only while it can be seen (the settings screen on its Audio
+// tab, in a visible page): at once when it comes into view, then every `storageRefreshMs`, and after
+// each change of the downloads. Out of view no timer runs.
 
 export async function refreshStorageInfo(): Promise<void> {
   const figures = await readStorageFigures();
@@ -114,9 +117,41 @@ export async function refreshStorageInfo(): Promise<void> {
   if (line && line.textContent !== text) line.textContent = text;
 }
 
-function startStorageRefresh(): void {
-  void refreshStorageInfo();
-  if (storageTimer === null) storageTimer = setInterval(() => void refreshStorageInfo(), storageRefreshMs);
+/** The line is in the page, in a visible page, and neither it nor any element around it is hidden. */
+function storageLineShown(): boolean {
+  const line = screen?.offlineStorageInfo;
+  if (!line?.isConnected || document.visibilityState === 'hidden') return false;
+  for (let node: HTMLElement | null = line; node; node = node.parentElement) {
+    if (node.hidden) return false;
+  }
+  return true;
+}
+
+/** Starts the refresh (with one at once) when the line came into view, stops it when it left. */
+function followStorageLine(): void {
+  const shown = storageLineShown();
+  if (shown && storageTimer === null) {
+    void refreshStorageInfo();
+    storageTimer = setInterval(() => void refreshStorageInfo(), storageRefreshMs);
+  } else if (!shown && storageTimer !== null) {
+    clearInterval(storageTimer);
+    storageTimer = null;
+  }
+}
+
+/** The downloads changed: the line shows the new figures at once, when it is in view. */
+export function refreshShownStorageLine(): void {
+  if (storageLineShown()) void refreshStorageInfo();
+}
+
+let storageWatch: MutationObserver | null = null;
+
+/** The settings area and its tab panels are shown and hidden through `hidden`; the page through its visibility. */
+function watchStorageLine(area: HTMLElement): void {
+  storageWatch = new MutationObserver(followStorageLine);
+  storageWatch.observe(area, { attributes: true, attributeFilter: ['hidden'], subtree: true });
+  document.addEventListener('visibilitychange', followStorageLine);
+  followStorageLine();
 }
 
 // ---- The debug console.
@@ -150,9 +185,9 @@ function wireDebugConsole(toggle: HTMLInputElement): void {
 /** Asks first on wide screens. Signs out on the service, empties the key-value store and reloads. */
 export async function resetAllSettings(
   reload: () => void = () => location.reload(),
-  ask: (message: string) => boolean = (m) => window.confirm(m),
+  ask: (message: string) => Promise<boolean> = (m) => askToConfirm({ title: m, confirmLabel: 'Reset' }),
 ): Promise<void> {
-  if (window.innerWidth > confirmResetAbove && !ask('Reset all settings and reload?')) return;
+  if (window.innerWidth > confirmResetAbove && !(await ask('Reset all settings and reload?'))) return;
   if (screen) screen.resetSessionBtn.disabled = true;
   if (state.currentUser !== null) {
     logout();
@@ -168,7 +203,7 @@ export async function resetAllSettings(
 
 /**
  * Once, after the preset themes are loaded: applies the theme, shows every stored value on its
- * control, wires the controls and the tab list, and starts the storage line's refresh.
+ * control, wires the controls and the tab list, and follows whether the storage line is in view.
  */
 export function initSettings(): void {
   if (initialised) return;
@@ -189,7 +224,7 @@ export function initSettings(): void {
   renderShortcutsList();
   wireDebugConsole(s.debugConsoleToggle);
   s.resetSessionBtn.addEventListener('click', () => void resetAllSettings());
-  startStorageRefresh();
+  if (dom.settingsContent) watchStorageLine(dom.settingsContent);
   wireTabList(s);
   placeTabIndicator(s);
 }
@@ -198,6 +233,9 @@ export function initSettings(): void {
 export function resetSettingsForTests(): void {
   if (storageTimer !== null) clearInterval(storageTimer);
   storageTimer = null;
+  storageWatch?.disconnect();
+  storageWatch = null;
+  document.removeEventListener('visibilitychange', followStorageLine);
   screen = null;
   initialised = false;
   debugConsole = null;
