@@ -69,7 +69,7 @@ function buildAlbumPage(album: Album): HTMLElement {
   ]);
   const list = el('div', { className: 'track-list' });
   const page = el('div', { className: 'album-page' }, [header, actions, columns, list]);
-  fillRowList(list, songs, buildTrackRow, { mark: 'track', play: (i) => playFromList(songs, i) });
+  fillRowList(list, songs, buildTrackRow, { play: (i) => playFromList(songs, i) });
   return page;
 }
 

@@ -276,7 +276,7 @@ function buildArtistPage(artist: Artist, name: string): HTMLElement {
 
   const rows = el('div', { className: 'track-list' });
   // The popular list becomes current again: a release card or Shuffle may have installed another.
-  fillRowList(rows, popular, buildPopularRow, { mark: 'track', play: (i) => playFromList(popular, i) });
+  fillRowList(rows, popular, buildPopularRow, { play: (i) => playFromList(popular, i) });
   const page = el('div', { className: 'artist-page' }, [
     hero,
     el('section', { className: 'page-section' }, [

@@ -52,7 +52,7 @@ function addReleaseEntry(into: HTMLElement, release: AlbumSummary, tracks: Song[
   // On the page before its rows are registered: the playing-row marks keep only lists on screen.
   entry.append(list);
   // Playing a row makes this release's tracks the current list.
-  fillRowList(list, tracks, buildDiscogRow, { mark: 'track', hover: true, play: (i) => playFromList(tracks, i) });
+  fillRowList(list, tracks, buildDiscogRow, { hover: true, play: (i) => playFromList(tracks, i) });
 }
 
 /**

@@ -68,7 +68,7 @@ export function renderRecentPlays(): void {
     attachSong(row, song);
     return row;
   };
-  fillRowList(grid, songs, buildRow, { mark: 'row', play: (i) => playFromList(songs, i) });
+  fillRowList(grid, songs, buildRow, { play: (i) => playFromList(songs, i) });
   highlightActive();
 }
 

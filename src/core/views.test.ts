@@ -203,7 +203,7 @@ describe('highlightActive', () => {
       parent.append(node);
       return node;
     });
-    registerShownRows(rule[cls], rows);
+    registerShownRows(rows);
     return rows;
   }
   const active = (sel: string) =>

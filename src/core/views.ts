@@ -331,8 +331,6 @@ export function closeQueueView(): void {
  * and artist pages. Every kind is marked by track id alone: a row at the playing position of another
  * list is not the playing row.
  */
-export type ActiveMarkRule = 'card' | 'row' | 'track';
-
 interface ShownRows {
   rows: readonly HTMLElement[];
   byId: Map<string, HTMLElement[]>;
@@ -347,7 +345,7 @@ function pruneShownRows(): void {
 }
 
 /** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. Every kind is marked alike. */
-export function registerShownRows(_kind: ActiveMarkRule, rows: readonly HTMLElement[]): void {
+export function registerShownRows(rows: readonly HTMLElement[]): void {
   pruneShownRows();
   if (rows.length === 0) return;
   const byId = new Map<string, HTMLElement[]>();

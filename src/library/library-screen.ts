@@ -290,7 +290,7 @@ export function openOfflinePlaylist(): void {
     return;
   }
   setCurrentList(songs);
-  fillRowList(grid, songs, buildSavedRow, { mark: 'row', play: (i) => playFromList(songs, i) });
+  fillRowList(grid, songs, buildSavedRow, { play: (i) => playFromList(songs, i) });
   highlightActive();
 }
 

@@ -97,7 +97,6 @@ function renderPlaylistScreen(playlist: Playlist, signal: AbortSignal): void {
   ]);
   if (songs.length > 0) {
     fillRowList(list, songs, (song, i) => buildTrackRow(song, i, playlist), {
-      mark: 'row',
       play: (i) => playFromList(songs, i),
     });
   }
@@ -419,6 +418,6 @@ async function loadSuggestions(grid: HTMLElement, signal: AbortSignal): Promise<
   if (signal.aborted || !grid.isConnected) return;
   const cards = songs.map(buildSuggestionCard);
   grid.replaceChildren(...cards);
-  registerShownRows('card', cards);
+  registerShownRows(cards);
   highlightActive();
 }

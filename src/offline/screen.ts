@@ -125,7 +125,6 @@ export async function renderDownloadQueueUI(): Promise<void> {
       groupHeading(`Downloaded (${tracks.length})`), list,
     ]));
     fillRowList(list, songs, (song, i) => buildTrackRow(tracks[i] as OfflineTrack, song), {
-      mark: 'row',
       // The downloads list becomes the list that next and previous walk.
       play: (i) => playFromList(songs, i),
     });

@@ -14,7 +14,7 @@ import { icon } from '../core/icons';
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 import { pictureSrcset } from '../core/util';
-import { getResultsGrid, registerShownRows, resultsLayout, type ActiveMarkRule } from '../core/views';
+import { getResultsGrid, registerShownRows, resultsLayout } from '../core/views';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
 import { playFromList, setCurrentList, setHoveredQueueSong } from '../playback/queue';
 
@@ -184,16 +184,16 @@ export function titleButton(title: string, className: string, downloaded = false
 const rowsPerBlock = 25;
 const rowBlockClass = 'row-block';
 
-interface RowRecord {
+/** Each drawn row's position in its list (its song is the one attached to it). */
+const indexOfRow = new WeakMap<Element, number>();
+
+interface RowHit {
+  row: HTMLElement;
   song: Song;
   index: number;
 }
 
-const recordOfRow = new WeakMap<Element, RowRecord>();
-
 export interface RowListOptions {
-  /** Which rule the active mark follows for these rows (see `highlightActive`). */
-  mark: ActiveMarkRule;
   /** Starts the row at this position. */
   play(index: number): void;
   /** The pointer over a row makes its song the hovered one (results lists). */
@@ -201,11 +201,12 @@ export interface RowListOptions {
 }
 
 function wireRowBlock(block: HTMLElement, options: RowListOptions): void {
-  const recordAt = (target: EventTarget | null): [HTMLElement, RowRecord] | null => {
+  const recordAt = (target: EventTarget | null): RowHit | null => {
     let node = target instanceof Element ? target : null;
     while (node && node !== block) {
-      const record = recordOfRow.get(node);
-      if (record) return [node as HTMLElement, record];
+      const index = indexOfRow.get(node);
+      const song = songOfElement.get(node);
+      if (index !== undefined && song && node instanceof HTMLElement) return { row: node, song, index };
       node = node.parentElement;
     }
     return null;
@@ -214,29 +215,29 @@ function wireRowBlock(block: HTMLElement, options: RowListOptions): void {
     const hit = recordAt(e.target);
     if (!hit) return;
     const more = e.target instanceof Element ? e.target.closest<HTMLElement>('.row-more') : null;
-    if (more && hit[0].contains(more)) {
+    if (more && hit.row.contains(more)) {
       // The button never counts as a click on its row.
       e.stopPropagation();
-      openSongMenu(hit[1].song, e, more);
+      openSongMenu(hit.song, e, more);
       return;
     }
     // Anywhere else on the row, its title button included (Enter and Space on the button arrive
     // here as its click), plays the row.
-    options.play(hit[1].index);
+    options.play(hit.index);
   });
   block.addEventListener('contextmenu', (e) => {
     const hit = recordAt(e.target);
-    if (hit) openSongMenu(hit[1].song, e);
+    if (hit) openSongMenu(hit.song, e);
   });
   if (!options.hover) return;
   // Entering and leaving rows, told apart from moves between the parts of one row.
   block.addEventListener('mouseover', (e) => {
     const hit = recordAt(e.target);
-    if (hit && !(e.relatedTarget instanceof Node && hit[0].contains(e.relatedTarget))) setHoveredQueueSong(hit[1].song);
+    if (hit && !(e.relatedTarget instanceof Node && hit.row.contains(e.relatedTarget))) setHoveredQueueSong(hit.song);
   });
   block.addEventListener('mouseout', (e) => {
     const hit = recordAt(e.target);
-    if (hit && !(e.relatedTarget instanceof Node && hit[0].contains(e.relatedTarget))) setHoveredQueueSong(null);
+    if (hit && !(e.relatedTarget instanceof Node && hit.row.contains(e.relatedTarget))) setHoveredQueueSong(null);
   });
 }
 
@@ -252,7 +253,8 @@ export function fillRowList(
 ): HTMLElement[] {
   const rows = songs.map((song, index) => {
     const row = buildRow(song, index);
-    recordOfRow.set(row, { song, index });
+    attachSong(row, song);
+    indexOfRow.set(row, index);
     return row;
   });
   const frag = document.createDocumentFragment();
@@ -267,7 +269,7 @@ export function fillRowList(
     blocks.push(block);
   }
   list.replaceChildren(frag);
-  registerShownRows(options.mark, rows);
+  registerShownRows(rows);
   loadPicturesAhead(list, blocks);
   return rows;
 }
@@ -340,7 +342,7 @@ export function renderSongsList(songs: Song[]): Song[] {
   const grid = setResultsLayout('rows');
   prefetchLyricsForSongs(songs, 5);
   // The list on screen is the one next and previous walk, whatever was installed since it was drawn.
-  fillRowList(grid, songs, buildSongRow, { mark: 'row', hover: true, play: (i) => playFromList(songs, i) });
+  fillRowList(grid, songs, buildSongRow, { hover: true, play: (i) => playFromList(songs, i) });
   return songs;
 }
 
@@ -368,5 +370,5 @@ export function renderSongs(songs: Song[]): void {
   prefetchLyricsForSongs(songs, 5);
   const cards = songs.map((song, i) => buildSongCard(song, i, songs));
   grid.replaceChildren(...cards);
-  registerShownRows('card', cards);
+  registerShownRows(cards);
 }
