@@ -3,9 +3,10 @@
 import { state } from '../core/state';
 import type { Song } from '../core/types';
 import { getElementSong, titleButtonClass } from '../search/lists';
+import { narrowMaxWidth } from '../core/layout';
 
 /** Rows swipe only in the narrow layout (this width and less), where they have no hover tools. */
-export const swipeMaxWidth = 768;
+export const swipeMaxWidth = narrowMaxWidth;
 
 /** Song rows and cards of every list; the queue view's rows are its own and are not among them. */
 const itemSelector = '.song-row, .track-row, .song-card';

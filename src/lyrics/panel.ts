@@ -10,11 +10,12 @@ import { seekByKey, seekOnBar } from '../playback/deck';
 import { pauseMusic } from '../playback/engine';
 import { resumeOrStart } from '../playback/queue';
 import { smoothScrollLyricsTo } from './follow';
+import { narrowMaxWidth, phoneMaxWidth } from '../core/layout';
 
 /** The open panel covers the window at this width and less... */
-export const coverMaxWidth = 768;
+export const coverMaxWidth = narrowMaxWidth;
 /** ...and is never shown at this width and less (the full player is the lyrics view there). */
-export const hiddenMaxWidth = 480;
+export const hiddenMaxWidth = phoneMaxWidth;
 
 // Open or closed lives here, in memory; the panel starts closed.
 let lyricsPanelOpen = false;

@@ -16,9 +16,10 @@ import { addToQueue, artistOf, playNextInQueue } from '../playback/queue';
 import { getElementSong } from '../search/lists';
 import { downloadSong } from './download';
 import { showPlaylistPicker } from './picker';
+import { phoneMaxWidth } from '../core/layout';
 
 /** Windows this wide or narrower get the bottom sheet. */
-export const sheetMaxWidth = 480;
+export const sheetMaxWidth = phoneMaxWidth;
 /** The least distance the menu keeps from the window's edges. */
 export const edgeMargin = 8;
 

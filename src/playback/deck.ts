@@ -7,9 +7,10 @@ import { isFullPlayerOpen, markPressed, syncFullPlayer } from './controls';
 import { pauseMusic } from './engine';
 import { getNativeAudioElement } from './output';
 import { changeTrack, resumeOrStart, setRepeat, setShuffle } from './queue';
+import { phoneMaxWidth } from '../core/layout';
 
 /** Narrow-screen limit of the full player. */
-export const fullPlayerMaxWidth = 480;
+export const fullPlayerMaxWidth = phoneMaxWidth;
 
 type LyricsCopier = () => void;
 let copyLyricsIntoFullPlayer: LyricsCopier | null = null;

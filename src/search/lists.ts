@@ -17,6 +17,7 @@ import { pictureSrcset } from '../core/util';
 import { getResultsGrid, registerShownRows, resultsLayout } from '../core/views';
 import { prefetchLyricsForSongs } from '../lyrics/lookup';
 import { playFromList, setCurrentList, setHoveredQueueSong } from '../playback/queue';
+import { narrowMaxWidth, phoneMaxWidth } from '../core/layout';
 
 // ---- Results area layouts
 
@@ -96,9 +97,9 @@ export function isBlurredThumb(url: string | undefined): boolean {
  */
 const shownPictureWidths: Record<string, string> = {
   'row-thumb': '44px',
-  'card-thumb': '(max-width: 480px) 50vw, 240px',
-  'artist-card-thumb': '(max-width: 480px) 50vw, 240px',
-  'album-cover': '(max-width: 768px) 160px, 220px',
+  'card-thumb': `(max-width: ${phoneMaxWidth}px) 50vw, 240px`,
+  'artist-card-thumb': `(max-width: ${phoneMaxWidth}px) 50vw, 240px`,
+  'album-cover': `(max-width: ${narrowMaxWidth}px) 160px, 220px`,
   'artist-avatar': '180px',
 };
 

@@ -15,11 +15,12 @@ import { applyTheme, bindThemeControls, watchSystemPreference } from '../theme/t
 import { buildSettingsScreen, type SettingsScreen } from './screen';
 import { formatStorageLine, readStorageFigures } from './storage-line';
 import { placeTabIndicator, wireTabList } from './tabs';
+import { narrowMaxWidth } from '../core/layout';
 
 export const debugConsoleKey = 'tovel_debug_console';
 export const storageRefreshMs = 30_000;
 /** Wider than this, the reset asks first; phones reset at once. */
-const confirmResetAbove = 768;
+const confirmResetAbove = narrowMaxWidth;
 /** The reload does not wait longer than this for the service to end the session. */
 const logoutWaitMs = 5000;
 
