@@ -67,6 +67,20 @@ test.describe('information screens', () => {
     expect(donation.count()).toBe(1);
   });
 
+  test('the Donate button reads against the accent of every preset theme', async ({ page }) => {
+    const findings: string[] = [];
+    await page.goto('/');
+    for (const theme of ['dark', 'light', 'forest', 'ocean', 'midnight', 'sunset']) {
+      await page.evaluate((t) => localStorage.setItem('tovel_theme', t), theme);
+      await page.reload();
+      await page.locator('#navDonate').click();
+      await expect(page.locator('#donateContent .donate-btn')).toBeVisible();
+      const result = await new AxeBuilder({ page }).include('.donate-btn').withRules(['color-contrast']).analyze();
+      findings.push(...result.violations.flatMap((v) => v.nodes.map((n) => `${theme}: ${n.any[0]?.message ?? v.id}`)));
+    }
+    expect(findings.join('\n')).toBe('');
+  });
+
   test('Credits open without a connection', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.locator('#resultsGrid .song-card').first()).toBeVisible();

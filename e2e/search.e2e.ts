@@ -71,6 +71,30 @@ test('search a word, play a row, open an album and its artist, and come back', a
   expect(errors).toEqual([]);
 });
 
+test('a press on the empty part of a row beside its artist name plays the row, in the results and on an album page', async ({ page }) => {
+  await page.goto('/');
+  await page.fill('#songSearch', 'harbour');
+  const row = page.locator('#resultsGrid .song-row').first();
+  await expect(row).toBeVisible();
+  // Halfway across the row, level with the artist name (far right of any short name).
+  const pressBesideArtist = async (target: typeof row) => {
+    const link = await target.locator('.artist-link').boundingBox();
+    const box = await target.boundingBox();
+    await page.mouse.click(box!.x + box!.width * 0.6, link!.y + link!.height / 2);
+  };
+  await pressBesideArtist(row);
+  await expect(row).toHaveClass(/active/);
+  expect(new URL(page.url()).hash).toBe('');
+
+  await page.click('#searchTabs [data-tab="albums"]');
+  await page.locator('#resultsGrid .album-card').first().click();
+  const track = page.locator('.album-page .track-row').nth(1);
+  await expect(track).toBeVisible();
+  await pressBesideArtist(track);
+  await expect(track).toHaveClass(/active/);
+  await expect(page).toHaveURL(/#album\//);
+});
+
 test('the artist page lists popular tracks and releases; a popular row plays and a release card opens its album', async ({ page }) => {
   await page.goto('/');
   await page.fill('#songSearch', 'Statements');

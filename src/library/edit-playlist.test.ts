@@ -69,6 +69,24 @@ describe('the edit dialog', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('offers no Remove for the first entry\'s picture, which the service shows when there is no cover', async () => {
+    const songs = [{ videoId: 'a', title: 'A', thumbnail: '' }, { videoId: 'b', title: 'B', thumbnail: '/images/b.jpg' }];
+    open(playlist({ image: '/images/b.jpg', songs }));
+    expect(byId('editPlImagePreview').querySelector('img')?.getAttribute('src')).toBe('/images/b.jpg');
+    expect(byId('editPlRemoveImage').hidden).toBe(true);
+    closeEditPlaylistDialog();
+
+    // An own cover removed: the preview shows what the playlist falls back to, and Remove goes.
+    open(playlist({ image: 'data:image/webp;base64,AAAA', songs }));
+    expect(byId('editPlRemoveImage').hidden).toBe(false);
+    byId<HTMLButtonElement>('editPlRemoveImage').click();
+    expect(byId('editPlImagePreview').querySelector('img')?.getAttribute('src')).toBe('/images/b.jpg');
+    expect(byId('editPlRemoveImage').hidden).toBe(true);
+    save();
+    const req = await answer(net, '/playlists/p%2F1', {});
+    expect(bodyOf(req)).toMatchObject({ image: '' });
+  });
+
   it('Remove sends an empty cover', async () => {
     open(playlist({ image: 'https://pics.example/c.jpg' }));
     byId<HTMLButtonElement>('editPlRemoveImage').click();

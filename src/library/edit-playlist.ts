@@ -128,17 +128,28 @@ function build(): EditDialog {
   return { overlay, root, heading, preview, fileInput, removeImage, name, description, save };
 }
 
-function showPreview(d: EditDialog, picture: string): void {
-  d.preview.replaceChildren(picture
-    ? el('img', { className: 'edit-preview-img', src: picture, alt: 'Playlist cover' })
+/**
+ * The cover the service shows for a playlist without one of its own: its first entry's picture. It
+ * cannot be removed (the service falls back to it), so it gets no Remove button.
+ */
+function automaticCoverOf(playlist: Playlist): string {
+  return playlist.songs.find((s) => s.thumb !== '')?.thumb ?? '';
+}
+
+/** Shows the cover the playlist will have with `picture` saved, and Remove only for a cover of its own. */
+function showPreview(d: EditDialog, playlist: Playlist, picture: string): void {
+  const automatic = automaticCoverOf(playlist);
+  const shown = picture || automatic;
+  d.preview.replaceChildren(shown
+    ? el('img', { className: 'edit-preview-img', src: shown, alt: 'Playlist cover' })
     : el('span', { className: 'edit-preview-empty', attrs: { role: 'img', 'aria-label': 'No cover' } }, [icon('music', 40)]));
-  d.removeImage.hidden = picture === '';
+  d.removeImage.hidden = picture === '' || picture === automatic;
 }
 
 function setPicture(current: Opening, picture: string): void {
   current.picture = picture;
   current.pictureChanged = picture !== current.playlist.image;
-  if (dialog && opening === current) showPreview(dialog, picture);
+  if (dialog && opening === current) showPreview(dialog, current.playlist, picture);
 }
 
 function choosePicture(current: Opening, file: File): void {
@@ -197,7 +208,7 @@ export function openEditPlaylistDialog(playlist: Playlist, returnFocus: HTMLElem
   d.name.value = playlist.name;
   d.description.value = playlist.description;
   d.fileInput.value = '';
-  showPreview(d, playlist.image);
+  showPreview(d, playlist, playlist.image);
   const current: Opening = {
     playlist,
     picture: playlist.image,

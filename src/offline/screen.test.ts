@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { setUpPlayback } from '../playback/fixture';
 import { wireAudioOutput } from '../playback/wiring';
 import { titleButton } from '../search/lists';
-import { dbGet, dbPut, type DownloadJob } from './db';
+import { dbGet, dbGetAll, dbPut, type DownloadJob } from './db';
 import { deleteOfflineTrack, processDownloadQueue, refreshDownloadedIds, startOfflineDownload } from './downloads';
 import { buildFilename } from './files';
 import { fileReply, freshOfflineDatabase } from './fixture';
@@ -81,6 +81,44 @@ describe('the download list', () => {
     host.querySelector<HTMLButtonElement>('.dl-row .dl-delete')!.click();
     await vi.waitFor(async () => expect(await dbGet('tracks', 'a')).toBeUndefined());
     expect(state.currentSongId).toBe('b');
+  });
+
+  it('keeps the keyboard focus in the list across redraws, also when a delete or clear takes its button away', async () => {
+    await keep('a', 'A', 10);
+    await keep('b', 'B', 10);
+    await keep('c', 'C', 10);
+    await dbPut('queue', { ...base, videoId: 'e', title: 'Job e', status: 'error', error: 'Nope' } as DownloadJob);
+    await renderDownloadQueueUI();
+    const deleteOf = (title: string) => host.querySelector<HTMLButtonElement>(`[aria-label="Delete download: ${title}"]`)!;
+    const removeVia = async (button: HTMLButtonElement, videoId: string) => {
+      button.focus();
+      button.click();
+      await vi.waitFor(async () => expect(await dbGet('tracks', videoId)).toBeUndefined());
+      await renderDownloadQueueUI();
+    };
+
+    // A redraw for another change (a job moving on) keeps the focus on the same control.
+    const titleOf = (title: string) => deleteOf(title).closest('.dl-row')!.querySelector<HTMLElement>('.row-title')!;
+    titleOf('B').focus();
+    await renderDownloadQueueUI();
+    expect(document.activeElement).toBe(titleOf('B'));
+
+    // The next row's button takes the place of the one removed; after the last row, the row before.
+    await removeVia(deleteOf('B'), 'b');
+    expect(document.activeElement).toBe(deleteOf('C'));
+    await removeVia(deleteOf('C'), 'c');
+    expect(document.activeElement).toBe(deleteOf('A'));
+
+    const clear = host.querySelector<HTMLButtonElement>('.dl-clear-errored')!;
+    clear.focus();
+    clear.click();
+    await vi.waitFor(async () => expect(await dbGetAll('queue')).toEqual([]));
+    await renderDownloadQueueUI();
+    expect(document.activeElement).toBe(deleteOf('A'));
+
+    // The list emptied: its message holds the focus.
+    await removeVia(deleteOf('A'), 'a');
+    expect(document.activeElement).toBe(host.querySelector('.dl-empty'));
   });
 
   it('after one finished download, marks its rows and lists it; after its removal, neither', async () => {

@@ -31,6 +31,51 @@ function groupHeading(text: string): HTMLElement {
   return el('h3', { className: 'dl-group-title' }, [text]);
 }
 
+/**
+ * Where the keyboard focus was in the list before a redraw: a row's title or delete button (by track
+ * and place) or the "Clear Errored" button. Every change of the downloads redraws the whole list, so
+ * without this a focused control would be dropped with it and the focus would fall back to the page.
+ */
+interface FocusPlace {
+  control: '.row-title' | '.dl-delete' | '.dl-clear-errored' | 'heading';
+  videoId?: string;
+  index: number;
+}
+
+function focusPlaceIn(host: HTMLElement): FocusPlace | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !host.contains(active)) return null;
+  if (active.closest('.dl-clear-errored')) return { control: '.dl-clear-errored', index: 0 };
+  const row = active.closest<HTMLElement>('.dl-row');
+  if (!row) return { control: 'heading', index: 0 };
+  const index = [...host.querySelectorAll('.dl-row')].indexOf(row);
+  return { control: active.closest('.dl-delete') ? '.dl-delete' : '.row-title', videoId: row.dataset.id, index };
+}
+
+/**
+ * Puts the focus back on the same control of the same track; when that is gone (deleted, cleared),
+ * on the control now at its place (the next row's, or the last row's), else on the list's first
+ * heading or its empty message.
+ */
+function restoreFocus(panel: HTMLElement, place: FocusPlace): void {
+  const rows = [...panel.querySelectorAll<HTMLElement>('.dl-row')];
+  const same = rows.find((row) => row.dataset.id === place.videoId);
+  let target: HTMLElement | null | undefined = null;
+  if (place.control === '.dl-clear-errored') {
+    target = panel.querySelector<HTMLElement>('.dl-clear-errored') ?? rows.at(-1)?.querySelector<HTMLElement>('.dl-delete');
+  } else if (place.control !== 'heading') {
+    target = (same ?? rows[Math.min(place.index, rows.length - 1)])?.querySelector<HTMLElement>(place.control);
+  }
+  if (target) {
+    target.focus();
+    return;
+  }
+  const heading = panel.querySelector<HTMLElement>('h3.dl-group-title, .dl-empty');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
+}
+
 function buildTrackRow(track: OfflineTrack, song: Song): HTMLElement {
   const remove = el('button', {
     type: 'button', className: 'dl-delete icon-btn', title: 'Delete download',
@@ -39,8 +84,11 @@ function buildTrackRow(track: OfflineTrack, song: Song): HTMLElement {
   remove.addEventListener('click', (e) => {
     // Deleting never plays the row.
     e.stopPropagation();
-    remove.disabled = true;
-    void deleteOfflineTrack(track.videoId);
+    // One removal at a time; the button keeps the focus (a disabled one would drop it) until the
+    // redraw moves it on. A removal that failed (told by its toast) can be tried again.
+    if (remove.dataset.busy) return;
+    remove.dataset.busy = '1';
+    void deleteOfflineTrack(track.videoId).finally(() => delete remove.dataset.busy);
   });
   return el('div', { className: 'song-row dl-row' }, [
     thumbImage(track.thumbnail, 'row-thumb'),
@@ -111,9 +159,11 @@ export async function renderDownloadQueueUI(): Promise<void> {
   if (draw !== drawCount || !host.isConnected) return;
 
   const panel = el('div', { className: 'dl-panel' });
+  const focused = focusPlaceIn(host);
   host.replaceChildren(panel);
   if (jobs.length === 0 && tracks.length === 0) {
     panel.append(el('p', { className: 'results-message dl-empty' }, ['No downloads yet.']));
+    if (focused) restoreFocus(panel, focused);
     return;
   }
 
@@ -150,6 +200,7 @@ export async function renderDownloadQueueUI(): Promise<void> {
       el('ul', { className: 'dl-jobs' }, failed.map(buildJobItem)),
     ]));
   }
+  if (focused) restoreFocus(panel, focused);
 }
 
 /** The downloaded mark on every title shown, after the set of downloaded ids changed. */
