@@ -56,20 +56,37 @@ function showFullPlayerPlaying(playing: boolean): void {
   dom.fpPlay.setAttribute('aria-label', playing ? 'Pause' : 'Play');
 }
 
+/** The failure line shown in place of the artist, until the next track or a new play. */
+let failureLine: string | null = null;
+
+/**
+ * While the artist line names the track's artist it is a link to the artist's page, which the keyboard
+ * reaches (Tab) and opens (Enter) like a pointer does; a failure line or an empty line is plain text.
+ */
+function markArtistLink(isLink: boolean): void {
+  const line = dom.currentStatusEl;
+  if (isLink) {
+    line.setAttribute('role', 'link');
+    line.tabIndex = 0;
+  } else {
+    line.removeAttribute('role');
+    line.removeAttribute('tabindex');
+  }
+}
+
 /** The deck's title and artist line, each following the script of its text. */
 export function showDeckTrackText(title: string, artist: string): void {
   dom.currentTitleEl.textContent = title;
   dom.currentTitleEl.classList.toggle('arabicText', isArabicText(title));
   dom.currentStatusEl.textContent = artist;
   dom.currentStatusEl.classList.toggle('arabicText', isArabicText(artist));
+  markArtistLink(artist !== '');
 }
 
 export function setArtistLine(text: string): void {
   dom.currentStatusEl.textContent = text;
+  markArtistLink(failureLine === null && text !== '');
 }
-
-/** The failure line shown in place of the artist, until the next track or a new play. */
-let failureLine: string | null = null;
 
 /** The deck's artist line: the failure line while one stands, else the current artist. */
 export function showCurrentArtist(): void {

@@ -185,6 +185,25 @@ describe('controls', () => {
     expect(dom.fullPlayer.classList.contains('open')).toBe(false);
   });
 
+  it('the artist line is a link for the keyboard while it names the artist, and plain text for a failure', async () => {
+    const line = dom.currentStatusEl;
+    const enter = () => line.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(line.getAttribute('role')).toBeNull();
+    await playSong('t', 'T', undefined, 'Aurora Lane');
+    expect([line.getAttribute('role'), line.tabIndex]).toEqual(['link', 0]);
+    enter();
+    expect(window.location.hash).toBe('#artist/Aurora%20Lane');
+    window.location.hash = '';
+    audio.failWith(2);
+    expect(line.textContent).toBe(networkErrorText);
+    expect([line.getAttribute('role'), line.hasAttribute('tabindex')]).toEqual([null, false]);
+    enter();
+    expect(window.location.hash).toBe('');
+    // A new play brings the artist, and the link, back.
+    await playSong('u', 'U', undefined, 'Noor');
+    expect(line.getAttribute('role')).toBe('link');
+  });
+
   it('the like button toggles its filled look and keeps it across tracks', async () => {
     const like = document.getElementById('likeBtn')!;
     like.dispatchEvent(new Event('pointerenter'));

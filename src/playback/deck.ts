@@ -230,10 +230,20 @@ export function wireDeckControls(): void {
   onClick(dom.deckNowPlaying, () => {
     if (state.currentSongId) openFullPlayer();
   });
-  onClick(dom.currentStatusEl, (e) => {
-    e.stopPropagation();
+  const openDeckArtist = () => {
     const artist = state.currentArtist;
     if (artist) window.location.hash = `#artist/${encodeURIComponent(artist)}`;
+  };
+  onClick(dom.currentStatusEl, (e) => {
+    e.stopPropagation();
+    openDeckArtist();
+  });
+  // Enter on the line while it is a link (see the deck's artist line in controls.ts).
+  dom.currentStatusEl.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || dom.currentStatusEl.getAttribute('role') !== 'link') return;
+    e.preventDefault();
+    e.stopPropagation();
+    openDeckArtist();
   });
   onClick(dom.shuffleBtn, () => toggleShuffle());
   onClick(dom.fpShuffle, () => toggleShuffle());
