@@ -158,6 +158,16 @@ for (const width of [1280, 768, 400]) {
     await expect(rows(page)).toHaveCount(2);
     await expect(rows(page).locator('.title-text')).toHaveText([titles[0]!, titles[2]!]);
 
+    // A suggestion added through the picker shows on the screen at once, the suggestions kept.
+    const suggestion = grid(page).locator('#playlistRecGrid .suggestion-card').first();
+    const suggested = (await suggestion.locator('.title-text').innerText()).trim();
+    await suggestion.locator('.suggestion-add').click();
+    await page.getByRole('dialog', { name: 'Add to Playlist' }).getByRole('button', { name: /Road Trip/ }).click();
+    await expect(toast(page)).toHaveText('Added to Road Trip <b>2</b>');
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).nth(2).locator('.title-text')).toHaveText(suggested);
+    await expect(grid(page).locator('.page-meta')).toHaveText('3 songs');
+
     // Delete it, asked in Tovel's own dialog (Cancel first keeps it): back on the library, without it.
     await grid(page).getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();

@@ -17,7 +17,7 @@ import { flushQueueState, prefetchQueueSongs } from '../playback/queue';
 import { renderQueueBadge } from '../playback/queue-badge';
 import { refreshQueueView } from '../playback/queue-view';
 import { persistCurrentSongState } from '../playback/session';
-import { followSignIn } from './rail';
+import { followSignIn, refreshShownPlaylist } from './rail';
 import { showServiceReachability } from './global';
 import { state as appState } from '../core/state';
 import { loadOfflineSongs } from '../library/saved-songs';
@@ -78,6 +78,8 @@ export function subscribeAppEvents(): void {
   on('userChanged', followSignIn);
   on('userChanged', () => refreshFollowButtons());
   on('followedArtistsChanged', () => refreshFollowButtons());
+  // The playlist on screen shows a track added to it from the picker.
+  on('playlistChanged', ({ id }) => refreshShownPlaylist(id));
   // A user-data request found the session gone: sign out, with a word to the user.
   on('sessionRefused', onSessionRefused);
 

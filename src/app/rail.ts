@@ -118,6 +118,11 @@ export function onLibraryClick(): Promise<void> {
   });
 }
 
+/** Draws playlist `id` again when it is on screen (a screen that exists only once its chunk is in). */
+export function refreshShownPlaylist(id: string): void {
+  void libraryScreens?.then((screens) => screens.refreshShownPlaylist(id), () => undefined);
+}
+
 export function onChangelogClick(): void {
   openOtherScreen(dom.navChangelog, showChangelogView);
   void ensureChangelogLoaded();

@@ -44,6 +44,8 @@ export interface AppEvents {
   sessionRefused: { username: string | null };
   /** The followed-artist list was loaded or changed. */
   followedArtistsChanged: void;
+  /** A track was added to the playlist `id` through the playlist picker. */
+  playlistChanged: { id: string };
   /** The service stopped answering (a request got no reply at all), or answered again. */
   serviceReachabilityChanged: { reachable: boolean };
   /**

@@ -24,6 +24,9 @@ import { showImportDialog } from './import';
 import { openPlaylist } from './playlist-screen';
 import { createPlaylist, fetchPlaylists, isSessionLapse, type Playlist } from './playlists';
 
+// The playlist screen comes in this chunk; the rail reaches its redraw through here.
+export { refreshShownPlaylist } from './playlist-screen';
+
 export type LibraryTab = 'playlists' | 'downloads' | 'offline' | 'followed';
 
 const libraryTabs: ReadonlyArray<[LibraryTab, string]> = [

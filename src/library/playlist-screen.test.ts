@@ -5,12 +5,13 @@ vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 
 import { dom } from '../core/dom';
 import { state } from '../core/state';
+import { beginView } from '../core/views';
 import { playSong } from '../playback/engine';
 import { changeTrack } from '../playback/queue';
 import { flush, hostileNames } from '../search/fixture';
 import { hidePlaylistPicker } from '../menu/picker';
 import { answer, entry, mountLibrary, pendingTo, reply, toastText, type Net } from './fixture';
-import { openPlaylist, resetArtistLookupsForTests } from './playlist-screen';
+import { openPlaylist, refreshShownPlaylist, resetArtistLookupsForTests } from './playlist-screen';
 
 const played = vi.mocked(playSong);
 let net: Net;
@@ -201,6 +202,41 @@ describe('suggestions', () => {
     grid().querySelector<HTMLButtonElement>('.suggestion-add')!.click();
     expect(played).not.toHaveBeenCalled();
     expect(state.pickerSong).toMatchObject({ videoId: 's1', title: 'Suggested', channel: '', artist: '' });
+  });
+
+  it('a track added from elsewhere shows at once; the suggestions and the focus stay', async () => {
+    await open([entry('a')]);
+    await answer(net, '/api/recommendations', feed);
+    const cards = grid().querySelector('#playlistRecGrid')!;
+    const add = grid().querySelector<HTMLButtonElement>('.suggestion-add')!;
+    add.focus();
+    const refreshed = refreshShownPlaylist('p 1');
+    await answer(net, '/playlists', playlistAnswer([entry('a'), entry('s1')]));
+    await refreshed;
+    expect(rows().map((r) => r.dataset.id)).toEqual(['a', 's1']);
+    expect(grid().querySelector('.page-meta')?.textContent).toBe('2 songs');
+    expect(grid().querySelector('#playlistRecGrid')).toBe(cards);
+    expect(document.activeElement).toBe(add);
+    expect(net.requests.filter((r) => r.url.startsWith('/api/recommendations'))).toHaveLength(1);
+  });
+
+  it('a redraw puts the focus on the same control of the new drawing', async () => {
+    await open([entry('a'), entry('b')]);
+    rows()[1]!.querySelector<HTMLElement>('.row-remove')!.focus();
+    const refreshed = refreshShownPlaylist('p 1');
+    await answer(net, '/playlists', playlistAnswer([entry('a'), entry('b'), entry('c')]));
+    await refreshed;
+    expect(document.activeElement).toBe(rows()[1]!.querySelector('.row-remove'));
+  });
+
+  it.each([
+    ['another playlist', async () => { await open([entry('a')]); return refreshShownPlaylist('other'); }],
+    ['a screen that was left', async () => { await open([entry('a')]); beginView(); return refreshShownPlaylist('p 1'); }],
+  ])('an addition to %s sends nothing', async (_name, act) => {
+    await act();
+    const before = net.requests.filter((r) => r.url.startsWith('/playlists')).length;
+    await flush();
+    expect(net.requests.filter((r) => r.url.startsWith('/playlists')).length).toBe(before);
   });
 
   it('a failed request leaves the grid empty', async () => {

@@ -72,7 +72,56 @@ export async function openPlaylist(id: string, focusAfter?: FocusAfter): Promise
   placeFocus(focusAfter);
 }
 
-function renderPlaylistScreen(playlist: Playlist, signal: AbortSignal): void {
+/** The playlist on screen: its id, its view and its suggestions, kept by a redraw. */
+let shown: { id: string; signal: AbortSignal; suggestions: HTMLElement } | null = null;
+
+/** Where focus was, as the class of the focused control and its place among the page's controls of that class. */
+function focusPlaceIn(page: Element): { cls: string; index: number } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !page.contains(active) || active.classList.length === 0) return null;
+  const cls = active.classList[0]!;
+  return { cls, index: [...page.getElementsByClassName(cls)].indexOf(active) };
+}
+
+/**
+ * A track was added to playlist `id` from elsewhere (the playlist picker, over this screen's
+ * suggestions or a track menu): when that playlist is on screen it is drawn again from a fresh list
+ * request, with its suggestions as they were and the focus on the same control.
+ */
+export async function refreshShownPlaylist(id: string): Promise<void> {
+  const current = shown;
+  if (!current || current.id !== id || current.signal.aborted) return;
+  let playlists: Playlist[];
+  try {
+    playlists = await fetchPlaylists(current.signal);
+  } catch (err) {
+    if (!current.signal.aborted) console.log('Playlist refresh failed:', err);
+    return;
+  }
+  const playlist = playlists.find((p) => p.id === id);
+  if (current.signal.aborted || shown !== current || !playlist) return;
+  const page = dom.resultsGrid.querySelector('.playlist-page');
+  const place = page ? focusPlaceIn(page) : null;
+  const focused = document.activeElement;
+  renderPlaylistScreen(playlist, current.signal, current.suggestions);
+  if (!place) return;
+  // A control of the suggestions is the same element, moved; any other is its twin in the new drawing.
+  const again = focused instanceof HTMLElement && focused.isConnected
+    ? focused
+    : dom.resultsGrid.getElementsByClassName(place.cls)[place.index];
+  if (again instanceof HTMLElement) again.focus({ preventScroll: true });
+}
+
+function buildSuggestions(): HTMLElement {
+  return el('section', { className: 'page-section playlist-suggestions', attrs: { 'aria-labelledby': 'playlistRecTitle' } }, [
+    el('h3', { className: 'section-title', id: 'playlistRecTitle' }, ['Add More Songs']),
+    el('p', { className: 'playlist-rec-text' }, ['Discover and add tracks to this playlist']),
+    el('div', { className: 'playlist-rec-grid', id: 'playlistRecGrid' }),
+  ]);
+}
+
+/** Draws the screen; `keptSuggestions` (a redraw) takes the place of new ones and their request. */
+function renderPlaylistScreen(playlist: Playlist, signal: AbortSignal, keptSuggestions?: HTMLElement): void {
   showHomeView();
   setActiveNav(dom.navLibrary);
   setViewTitle('Playlist');
@@ -84,16 +133,12 @@ function renderPlaylistScreen(playlist: Playlist, signal: AbortSignal): void {
   setCurrentList(songs, songs.findIndex((s) => s.videoId === state.currentSongId));
 
   const list = el('div', { className: 'track-list playlist-tracks' });
-  const recGrid = el('div', { className: 'playlist-rec-grid', id: 'playlistRecGrid' });
+  const suggestions = keptSuggestions ?? buildSuggestions();
   const page = el('div', { className: 'playlist-page' }, [
     buildHero(playlist),
     buildActions(playlist),
     songs.length === 0 ? el('p', { className: 'library-empty' }, ['No songs in this playlist yet.']) : list,
-    el('section', { className: 'page-section playlist-suggestions', attrs: { 'aria-labelledby': 'playlistRecTitle' } }, [
-      el('h3', { className: 'section-title', id: 'playlistRecTitle' }, ['Add More Songs']),
-      el('p', { className: 'playlist-rec-text' }, ['Discover and add tracks to this playlist']),
-      recGrid,
-    ]),
+    suggestions,
   ]);
   if (songs.length > 0) {
     fillRowList(list, songs, (song, i) => buildTrackRow(song, i, playlist), {
@@ -101,9 +146,12 @@ function renderPlaylistScreen(playlist: Playlist, signal: AbortSignal): void {
     });
   }
   setResultsLayout('page').replaceChildren(page);
+  shown = { id: playlist.id, signal, suggestions };
+  if (keptSuggestions) registerShownRows([...keptSuggestions.querySelectorAll<HTMLElement>('.suggestion-card')]);
   highlightActive();
   void lookupPlaylistArtists(songs);
-  void loadSuggestions(recGrid, signal);
+  const recGrid = suggestions.querySelector<HTMLElement>('.playlist-rec-grid');
+  if (!keptSuggestions && recGrid) void loadSuggestions(recGrid, signal);
 }
 
 function placeFocus(focusAfter: FocusAfter | undefined): void {

@@ -4,6 +4,7 @@ vi.mock('../playback/engine', () => ({ playSong: vi.fn() }));
 vi.mock('../lyrics/lookup', () => ({ prefetchLyricsForSongs: vi.fn() }));
 
 import { isDialogOpen } from '../core/dialog';
+import { on } from '../core/events';
 import { registerHook } from '../core/hooks';
 import { songOf } from '../core/records/fixture';
 import { state } from '../core/state';
@@ -109,6 +110,8 @@ describe('adding', () => {
   }
 
   it('sends the track to the chosen playlist; a JSON answer closes the picker with "Added to …"', async () => {
+    const changed: string[] = [];
+    const stop = on('playlistChanged', ({ id }) => changed.push(id));
     await openWithList();
     buttons()[0].click();
     const req = net.requests[1];
@@ -120,6 +123,9 @@ describe('adding', () => {
     expect(modal().hidden).toBe(true);
     expect(isDialogOpen()).toBe(false);
     expect(toast()).toBe(`Added to ${hostileNames.markup}`);
+    // The playlist's screen, when it is the one shown, draws the new track.
+    expect(changed).toEqual(['p/1']);
+    stop();
   });
 
   it.each([

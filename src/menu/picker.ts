@@ -3,6 +3,7 @@
 // opening again cancels it, so a late answer never draws into a later opening.
 import { type DialogHandle, openDialog } from '../core/dialog';
 import { dom, el } from '../core/dom';
+import { emit } from '../core/events';
 import { getHook } from '../core/hooks';
 import { icon } from '../core/icons';
 import { state } from '../core/state';
@@ -43,6 +44,7 @@ function addTo(playlist: Playlist, button: HTMLButtonElement, current: Opening):
     () => {
       if (opening === current) current.dialog.close();
       flashToast(`Added to ${playlist.name}`);
+      emit('playlistChanged', { id: playlist.id });
     },
     (err: unknown) => {
       console.error('Adding to the playlist failed:', err);
