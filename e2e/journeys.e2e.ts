@@ -57,6 +57,11 @@ test('keyboard journey: feed card, seeking on the deck, search tabs, album, queu
   const albumPage = page.locator('.album-page');
   await expect(albumPage.locator('.track-row').first()).toBeVisible();
   const albumTitle = (await page.locator('#viewTitle').textContent()) ?? '';
+  // The card went with the search view; the focus stays in the main content, and Tab goes on into
+  // the album page rather than starting over at the top of the window.
+  await expect(page.locator('#appContent')).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.querySelector('.album-page')?.contains(document.activeElement))).toBe(true);
   await albumPage.locator('.page-play').focus();
   await page.keyboard.press('Space');
   await expect(albumPage.locator('.track-row').first()).toHaveClass(/active/);

@@ -5,8 +5,10 @@ import { loadFrame } from '../core/frame-fixture';
 import { state } from '../core/state';
 import {
   appendErrorLine, describeUncaught, installConnectivityHandlers, installErrorOverlay, installPictureFallback,
-  installVisibilityHandlers, showOfflineIndicator, startQueuePrefetchTimer,
+  installVisibilityHandlers, keepFocusInMain, showOfflineIndicator, startQueuePrefetchTimer,
 } from './global';
+import { openDialog } from '../core/dialog';
+import { dom } from '../core/dom';
 
 // Handlers are installed once for the file, as start-up does.
 installErrorOverlay();
@@ -125,5 +127,36 @@ describe('connectivity and visibility', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the focus when a view takes it away', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  /** A focused control in the results that a new view removes, after a key or a pointer press. */
+  async function replaceFocused(input: 'keydown' | 'pointerdown'): Promise<void> {
+    const card = document.createElement('button');
+    dom.resultsGrid.append(card);
+    card.focus();
+    document.dispatchEvent(new Event(input));
+    dom.resultsGrid.replaceChildren(document.createElement('div'));
+    await settle();
+  }
+
+  it('goes to the main content for the keyboard, stays put for a pointer, and leaves a dialog alone', async () => {
+    keepFocusInMain();
+    await replaceFocused('keydown');
+    expect(document.activeElement).toBe(dom.appContent);
+    await replaceFocused('pointerdown');
+    expect(document.activeElement).toBe(document.body);
+    const box = document.createElement('section');
+    box.append(document.createElement('button'));
+    document.body.append(box);
+    const dialog = openDialog({ root: box, label: 'Box' });
+    (document.activeElement as HTMLElement).blur();
+    document.dispatchEvent(new Event('keydown'));
+    dom.resultsGrid.replaceChildren();
+    await settle();
+    expect(document.activeElement).not.toBe(dom.appContent);
+    dialog.close(false);
   });
 });

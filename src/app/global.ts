@@ -1,6 +1,8 @@
 // Window-wide handlers that belong to no screen: the picture fallback, the queue prefetch timer,
-// visibility and page hide, connectivity with its header indicator, and the uncaught-error strip.
+// visibility and page hide, connectivity with its header indicator, the uncaught-error strip, and the
+// focus kept in the main content when a view takes it away.
 import { probeService } from '../core/api';
+import { isDialogOpen } from '../core/dialog';
 import { dom } from '../core/dom';
 import { emit } from '../core/events';
 import { appIconPath, queuePrefetchIntervalMs, state } from '../core/state';
@@ -141,4 +143,23 @@ function setConnectivity(online: boolean): void {
 export function installConnectivityHandlers(): void {
   window.addEventListener('online', () => setConnectivity(true));
   window.addEventListener('offline', () => setConnectivity(false));
+}
+
+/**
+ * A view that replaces what had the focus (a card opening its page, a back control, a list drawn again)
+ * would leave the focus on the page itself, so that the next Tab starts over at the top of the window.
+ * For a listener at the keyboard the focus goes to the main content instead, from where Tab goes on
+ * into the new view. A pointer user's focus is left alone, and so is a dialog's.
+ */
+export function keepFocusInMain(doc: Document = document): void {
+  const main = dom.appContent;
+  if (!main) return;
+  let atKeyboard = false;
+  doc.addEventListener('keydown', () => { atKeyboard = true; }, true);
+  doc.addEventListener('pointerdown', () => { atKeyboard = false; }, true);
+  new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (!atKeyboard || (active && active !== doc.body) || isDialogOpen()) return;
+    main.focus({ preventScroll: true });
+  }).observe(main, { childList: true, subtree: true });
 }

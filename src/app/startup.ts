@@ -12,7 +12,7 @@ import { refreshDownloadedMarks } from '../offline/screen';
 import { registerServiceWorker } from '../offline/worker';
 import {
   installConnectivityHandlers, installErrorOverlay, installPictureFallback, installVisibilityHandlers,
-  showOfflineIndicator, startQueuePrefetchTimer,
+  keepFocusInMain, showOfflineIndicator, startQueuePrefetchTimer,
 } from './global';
 import { initRailCollapse, wireRailButtons } from './rail';
 import { wireAuthModal } from '../account/auth-modal';
@@ -132,6 +132,7 @@ export function initDom(): void {
   startQueuePrefetchTimer();
   // Visibility and page hide.
   installVisibilityHandlers();
+  keepFocusInMain();
   // The strip that shows uncaught errors.
   installErrorOverlay();
   // The donation total, kept for the donate screen whenever it arrives.
