@@ -10,7 +10,7 @@ import {
 } from '../core/views';
 import { playFromList, setHoveredQueueSong } from '../playback/queue';
 import {
-  attachSong, fillRowList, moreButton, renderSongs, resultsMessage, retryMessage, setResultsLayout, thumbImage,
+  fillRowList, moreButton, renderSongs, resultsMessage, retryMessage, setResultsLayout, thumbImage,
   titleButton,
 } from '../search/lists';
 
@@ -62,13 +62,7 @@ export function renderRecentPlays(): void {
     grid.append(resultsMessage('No recently played songs yet.'));
     return;
   }
-  // Each row carries its track, so the playing one is marked as soon as the list opens.
-  const buildRow = (song: Song, i: number) => {
-    const row = buildRecentPlayRow(song, i);
-    attachSong(row, song);
-    return row;
-  };
-  fillRowList(grid, songs, buildRow, { play: (i) => playFromList(songs, i) });
+  fillRowList(grid, songs, buildRecentPlayRow, { play: (i) => playFromList(songs, i) });
   highlightActive();
 }
 

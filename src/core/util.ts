@@ -4,6 +4,14 @@ import { imageBaseUrl } from './config';
 import { state } from './state';
 
 /** Display text of a time position: minutes without an hours field, then two-digit seconds. */
+/** An amount of bytes as the app shows it (storage line, download sizes): MB above 1 MiB, KB above 1 KiB, else B. */
+export function formatBytes(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (n > 1048576) return `${(n / 1048576).toFixed(1)} MB`;
+  if (n > 1024) return `${Math.round(n / 1024)} KB`;
+  return `${Math.floor(n)} B`;
+}
+
 export function formatTime(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return '0:00';
   const minutes = Math.floor(seconds / 60);

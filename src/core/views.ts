@@ -327,9 +327,8 @@ export function closeQueueView(): void {
 // track change touches only the rows that lose or gain the mark instead of scanning every row.
 
 /**
- * The kind of list a set of rows belongs to: song cards, song rows, or the track rows of the album
- * and artist pages. Every kind is marked by track id alone: a row at the playing position of another
- * list is not the playing row.
+ * The rows (or cards) of one list on screen, by track id. Every list is marked by track id alone: a
+ * row at the playing position of another list is not the playing row.
  */
 interface ShownRows {
   rows: readonly HTMLElement[];
@@ -344,7 +343,7 @@ function pruneShownRows(): void {
   shownRows = shownRows.filter((list) => list.rows[0]?.isConnected === true);
 }
 
-/** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. Every kind is marked alike. */
+/** Registers the rows of a freshly drawn list; each row's track id is its `data-id`. */
 export function registerShownRows(rows: readonly HTMLElement[]): void {
   pruneShownRows();
   if (rows.length === 0) return;

@@ -6,6 +6,7 @@ import { fetchLatestVersion } from '../core/api';
 import type { LatestVersion } from '../core/records/info';
 import { openDialog, type DialogHandle } from '../core/dialog';
 import { el } from '../core/dom';
+import { whenLoaded } from '../core/idle';
 import { icon } from '../core/icons';
 import { isRecord } from '../core/records/fields';
 import { getNativePlugin } from '../core/util';
@@ -112,6 +113,5 @@ export async function checkForUpdate(): Promise<void> {
 
 /** Start-up: the check runs once the application has finished loading. */
 export function scheduleUpdateCheck(): void {
-  if (document.readyState === 'complete') void checkForUpdate();
-  else window.addEventListener('load', () => void checkForUpdate(), { once: true });
+  void whenLoaded(window).then(() => checkForUpdate());
 }

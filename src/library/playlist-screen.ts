@@ -27,7 +27,7 @@ import {
 import { openAddSongsDialog } from './add-songs';
 import { openEditPlaylistDialog } from './edit-playlist';
 import {
-  deletePlaylist, fetchPlaylists, isSessionLapse, removePlaylistEntry, songCountText, type Playlist,
+  deletePlaylist, fetchPlaylist, isSessionLapse, removePlaylistEntry, songCountText, type Playlist,
 } from './playlists';
 
 /** The searches of the artist lookup that are out at once. */
@@ -55,15 +55,14 @@ function backToLibrary(): void {
 export async function openPlaylist(id: string, focusAfter?: FocusAfter): Promise<void> {
   const signal = beginView();
   setViewTitle('Playlist');
-  let playlists: Playlist[];
+  let playlist: Playlist | undefined;
   try {
-    playlists = await fetchPlaylists(signal);
+    playlist = await fetchPlaylist(id, signal);
   } catch (err) {
     if (!signal.aborted) console.error('Playlist load error:', err);
     return;
   }
   if (signal.aborted) return;
-  const playlist = playlists.find((p) => p.id === id);
   if (!playlist) {
     console.log('Playlist not found:', id);
     return;
@@ -91,14 +90,13 @@ function focusPlaceIn(page: Element): { cls: string; index: number } | null {
 export async function refreshShownPlaylist(id: string): Promise<void> {
   const current = shown;
   if (!current || current.id !== id || current.signal.aborted) return;
-  let playlists: Playlist[];
+  let playlist: Playlist | undefined;
   try {
-    playlists = await fetchPlaylists(current.signal);
+    playlist = await fetchPlaylist(id, current.signal);
   } catch (err) {
     if (!current.signal.aborted) console.log('Playlist refresh failed:', err);
     return;
   }
-  const playlist = playlists.find((p) => p.id === id);
   if (current.signal.aborted || shown !== current || !playlist) return;
   const page = dom.resultsGrid.querySelector('.playlist-page');
   const place = page ? focusPlaceIn(page) : null;

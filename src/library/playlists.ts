@@ -25,6 +25,11 @@ export function fetchPlaylists(signal?: AbortSignal): Promise<Playlist[]> {
   return loadPlaylists(state.currentUser, signal);
 }
 
+/** One of the signed-in user's playlists, from a fresh list request; undefined when it is not there. */
+export async function fetchPlaylist(id: string, signal?: AbortSignal): Promise<Playlist | undefined> {
+  return (await fetchPlaylists(signal)).find((p) => p.id === id);
+}
+
 /** Creates a playlist for the signed-in user; resolves with its id. */
 export function createPlaylist(name: string): Promise<string> {
   return sendCreatePlaylist(name, state.currentUser);

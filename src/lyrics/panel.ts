@@ -8,14 +8,13 @@ import { state } from '../core/state';
 import { formatTime } from '../core/util';
 import { seekByKey, seekOnBar } from '../playback/deck';
 import { pauseMusic } from '../playback/engine';
+import { markPressed } from '../playback/controls';
 import { resumeOrStart } from '../playback/queue';
 import { smoothScrollLyricsTo } from './follow';
 import { narrowMaxWidth, phoneMaxWidth } from '../core/layout';
 
-/** The open panel covers the window at this width and less... */
-export const coverMaxWidth = narrowMaxWidth;
-/** ...and is never shown at this width and less (the full player is the lyrics view there). */
-export const hiddenMaxWidth = phoneMaxWidth;
+// The open panel covers the window at `narrowMaxWidth` and less, and is never shown at
+// `phoneMaxWidth` and less (the full player is the lyrics view there).
 
 // Open or closed lives here, in memory; the panel starts closed.
 let lyricsPanelOpen = false;
@@ -31,7 +30,7 @@ function widthAtMost(px: number): boolean {
 
 /** The open panel covers the window (and is shown): it is a modal dialog then. */
 function panelCoversWindow(): boolean {
-  return widthAtMost(coverMaxWidth) && !widthAtMost(hiddenMaxWidth);
+  return widthAtMost(narrowMaxWidth) && !widthAtMost(phoneMaxWidth);
 }
 
 /** The dialog ended, by Escape or by `releasePanelDialog`: the panel is the side panel it was. */
@@ -62,7 +61,7 @@ function syncPanelModality(): void {
   } else if (!modal && panelDialog) {
     // Widened into a side panel, focus may stay where it is; closed or no longer shown, it goes back
     // to the lyrics button instead of falling to the page.
-    releasePanelDialog(!lyricsPanelOpen || widthAtMost(hiddenMaxWidth));
+    releasePanelDialog(!lyricsPanelOpen || widthAtMost(phoneMaxWidth));
   }
 }
 
@@ -70,8 +69,7 @@ export function setLyricsPanel(open: boolean): void {
   lyricsPanelOpen = open;
   dom.lyricsPanel.classList.toggle('open', open);
   dom.lyricsPanel.setAttribute('aria-hidden', String(!open));
-  dom.lyricsToggleBtn.classList.toggle('active', open);
-  dom.lyricsToggleBtn.setAttribute('aria-pressed', String(open));
+  markPressed(dom.lyricsToggleBtn, open);
   dom.mainArea.classList.toggle('lyrics-open', open);
   syncPanelModality();
   if (open && state.activeLyricLineIndex >= 0) {
@@ -93,7 +91,7 @@ export function closeLyricsPanel(): void {
 /** A resize across the covering widths makes the open panel modal, or a side panel again. */
 export function watchPanelWidth(): void {
   if (typeof matchMedia !== 'function') return;
-  for (const px of [coverMaxWidth, hiddenMaxWidth]) {
+  for (const px of [narrowMaxWidth, phoneMaxWidth]) {
     matchMedia(`(max-width: ${px}px)`).addEventListener('change', syncPanelModality);
   }
 }

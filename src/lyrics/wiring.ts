@@ -6,16 +6,14 @@ import type { Song } from '../core/types';
 import { isFullPlayerOpen } from '../playback/controls';
 import { openFullPlayer, setFullPlayerLyricsHandlers } from '../playback/deck';
 import { loadLyricsForTrack, showNoLyricsForTrack } from './lookup';
-import { hiddenMaxWidth, watchPanelWidth, wireLyricsPanelPlayer } from './panel';
+import { phoneMaxWidth } from '../core/layout';
+import { watchPanelWidth, wireLyricsPanelPlayer } from './panel';
 import {
   closeLyricsPanel, handleLyricsClick, loadFullPlayerLyrics, setLyricsPanel,
   smoothScrollLyricsTo, startLyricsAnimation, stopLyricsAnimation, syncLyricsAnimation, toggleLyricsPanel,
 } from './view';
 
 export { showLyricsPanelPlaying, showLyricsPanelPosition } from './panel';
-
-/** Phone layout: the full player is the lyrics view there. */
-export const phoneMaxWidth = hiddenMaxWidth;
 
 /** A track started or was restored: a streamed one loads its lyrics, a downloaded copy has none. */
 export function showLyricsForTrack({ song, streamed }: { song: Song; streamed: boolean }): void {

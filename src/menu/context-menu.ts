@@ -18,8 +18,6 @@ import { downloadSong } from './download';
 import { showPlaylistPicker } from './picker';
 import { phoneMaxWidth } from '../core/layout';
 
-/** Windows this wide or narrower get the bottom sheet. */
-export const sheetMaxWidth = phoneMaxWidth;
 /** The least distance the menu keeps from the window's edges. */
 export const edgeMargin = 8;
 
@@ -132,7 +130,8 @@ function openMenu(song: Song, at: Place, from: HTMLElement | null): void {
   opener = from;
   node.setAttribute('aria-label', song.title ? `Track actions: ${song.title}` : 'Track actions');
   node.dataset.title = song.title;
-  const sheet = window.innerWidth <= sheetMaxWidth;
+  // Phone-wide windows get the bottom sheet.
+  const sheet = window.innerWidth <= phoneMaxWidth;
   node.classList.toggle('sheet', sheet);
   node.hidden = false;
   if (sheet) {

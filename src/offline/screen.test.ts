@@ -9,12 +9,13 @@ import { deleteOfflineTrack, processDownloadQueue, refreshDownloadedIds, startOf
 import { buildFilename } from './files';
 import { fileReply, freshOfflineDatabase } from './fixture';
 import { registerOfflinePlayback } from './playback';
-import { fillDownloadsPanelSoon, formatSize, renderDownloadQueueUI } from './screen';
+import { formatBytes } from '../core/util';
+import { fillDownloadsPanelSoon, renderDownloadQueueUI } from './screen';
 
 describe('size texts', () => {
   it.each([
     [0, '0 B'], [1024, '1024 B'], [1025, '1 KB'], [1048576, '1024 KB'], [1572864, '1.5 MB'], [Number.NaN, '0 B'],
-  ])('%d bytes read "%s"', (n, text) => expect(formatSize(n)).toBe(text));
+  ])('%d bytes read "%s"', (n, text) => expect(formatBytes(n)).toBe(text));
 });
 
 describe('the download list', () => {

@@ -5,25 +5,18 @@
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
 import type { Song } from '../core/types';
+import { formatBytes } from '../core/util';
 import { playFromList } from '../playback/queue';
 import { downloadedMark, fillRowList, thumbImage, titleButton, titleButtonClass } from '../search/lists';
 import { dbGetAll, type DownloadJob, type OfflineTrack } from './db';
 import { clearCompletedDownloads, clearErroredDownloads, deleteOfflineTrack } from './downloads';
-
-/** Size text of a file of n bytes: MB with one decimal above 1 MiB, whole KB above 1 KiB, else bytes. */
-export function formatSize(n: number): string {
-  const bytes = Number.isFinite(n) && n > 0 ? n : 0;
-  if (bytes > 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  if (bytes > 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${bytes} B`;
-}
 
 /** "{artist} · {rest}", or the rest alone when there is no artist. */
 function metaLine(artist: string, rest: string): string {
   return artist ? `${artist} \u00b7 ${rest}` : rest;
 }
 
-export function trackSong(t: OfflineTrack): Song {
+function trackSong(t: OfflineTrack): Song {
   return { videoId: t.videoId, title: t.title || 'Unknown', thumb: t.thumbnail, channel: t.artist, artist: t.artist, duration: '' };
 }
 
@@ -94,7 +87,7 @@ function buildTrackRow(track: OfflineTrack, song: Song): HTMLElement {
     thumbImage(track.thumbnail, 'row-thumb'),
     el('div', { className: 'row-text' }, [
       titleButton(song.title, 'row-title', true),
-      el('span', { className: 'dl-meta', dir: 'auto' }, [metaLine(track.artist, formatSize(track.fileSize))]),
+      el('span', { className: 'dl-meta', dir: 'auto' }, [metaLine(track.artist, formatBytes(track.fileSize))]),
     ]),
     remove,
   ]);

@@ -9,8 +9,6 @@ import { getNativeAudioElement } from './output';
 import { changeTrack, resumeOrStart, setRepeat, setShuffle } from './queue';
 import { phoneMaxWidth } from '../core/layout';
 
-/** Narrow-screen limit of the full player. */
-export const fullPlayerMaxWidth = phoneMaxWidth;
 
 type LyricsCopier = () => void;
 let copyLyricsIntoFullPlayer: LyricsCopier | null = null;
@@ -91,7 +89,7 @@ let fullPlayerDialog: DialogHandle | null = null;
  * pointer; on a wider window the full player is not drawn at all, so the page stays usable.
  */
 function applyFullPlayerCover(): void {
-  dom.appShell.inert = isFullPlayerOpen() && window.innerWidth <= fullPlayerMaxWidth;
+  dom.appShell.inert = isFullPlayerOpen() && window.innerWidth <= phoneMaxWidth;
 }
 
 /** The full player's classes and the page scroll lock, written from `state.fullPlayerOpen`. */
@@ -104,7 +102,7 @@ function renderFullPlayerShown(): void {
 
 export function openFullPlayer(): void {
   if (!state.currentSongId) return;
-  if (window.innerWidth > fullPlayerMaxWidth) return;
+  if (window.innerWidth > phoneMaxWidth) return;
   if (!isFullPlayerOpen()) {
     const active = document.activeElement;
     focusBeforeFullPlayer = active instanceof HTMLElement && active !== document.body ? active : null;

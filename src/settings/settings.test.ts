@@ -39,7 +39,8 @@ vi.mock('../core/util', async (original) => ({
 }));
 
 const settings = await import('./settings');
-const { formatBytes, readStorageFigures } = await import('./storage-line');
+const { readStorageFigures } = await import('./storage-line');
+const { formatBytes } = await import('../core/util');
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

@@ -1,22 +1,11 @@
 // The storage line of the settings screen: bytes used and free for downloads. Inside the phone
 // shell the shell's file store reports them; in a browser the downloads live in IndexedDB, which the
 // browser's storage estimate counts (with the free share of the origin's quota).
-import { getOfflinePlugin } from '../core/util';
+import { formatBytes, getOfflinePlugin } from '../core/util';
 
 export interface StorageFigures {
   used: number;
   free: number;
-}
-
-const mebi = 1048576;
-const kibi = 1024;
-
-/** An amount of bytes as the storage line shows it: MB above 1 MiB, KB above 1 KiB, else B. */
-export function formatBytes(bytes: number): string {
-  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (n > mebi) return `${(n / mebi).toFixed(1)} MB`;
-  if (n > kibi) return `${Math.round(n / kibi)} KB`;
-  return `${Math.floor(n)} B`;
 }
 
 export function formatStorageLine({ used, free }: StorageFigures): string {

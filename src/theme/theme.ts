@@ -58,11 +58,6 @@ function presetTable(): Record<string, ThemeDef> {
   return Object.keys(state.presetThemes).length > 0 ? state.presetThemes : builtInThemes;
 }
 
-/** The colours in force, as last applied. */
-export function themeInForce(): ResolvedTheme | null {
-  return inForce;
-}
-
 /** Repaints the page from the theme choice, the presets and the custom colours; refreshes the controls. */
 export function applyTheme(): void {
   inForce = resolveTheme({

@@ -1,7 +1,7 @@
 // Theme records: the preset table (from the shipped themes file), the user's custom colours and the
 // presets the user saved. Every colour is checked here, once, before it can reach a style property:
 // a value from storage or from the themes file that is not a plain colour is dropped.
-import { isRecord } from './fields';
+import { decodeEach, isRecord } from './fields';
 
 /** The colour overrides of a preset. */
 export interface ThemeCss {
@@ -83,13 +83,7 @@ function decodeSavedTheme(v: unknown): SavedTheme | null {
 
 /** The stored saved presets: unusable entries are dropped, the others keep their order. */
 export function decodeSavedThemes(v: unknown): SavedTheme[] {
-  if (!Array.isArray(v)) return [];
-  const out: SavedTheme[] = [];
-  for (const item of v) {
-    const theme = decodeSavedTheme(item);
-    if (theme) out.push(theme);
-  }
-  return out;
+  return Array.isArray(v) ? decodeEach(v, decodeSavedTheme) : [];
 }
 
 function decodeThemeCss(v: unknown): ThemeCss {
