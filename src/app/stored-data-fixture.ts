@@ -5,7 +5,7 @@
 // document and, as its source text, in a browser page).
 
 /** A small seeded generator (mulberry32): the same seed gives the same plan. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
